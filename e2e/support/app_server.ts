@@ -1,0 +1,133 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize } from 'node:path';
+
+const distDir = join(import.meta.dirname, '..', '..', 'dist');
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.map': 'application/json',
+};
+
+/** What the scripted API answers to one request. */
+export interface ScriptedReply {
+  status?: number;
+  /** Sent as JSON with Content-Type application/json. */
+  json?: unknown;
+  /** Sent as is, with the given headers. */
+  raw?: string | Buffer;
+  headers?: Record<string, string>;
+  /** Waits this long before answering. */
+  delayMs?: number;
+  /** Holds the reply until `release()` is called (or the server closes). */
+  gate?: Promise<void>;
+}
+
+export interface ApiRequest {
+  /** The path after /api/v1, for instance "/mosques". */
+  path: string;
+  query: URLSearchParams;
+}
+
+export type ApiHandler = (request: ApiRequest) => ScriptedReply | Promise<ScriptedReply>;
+
+export interface AppServer {
+  url: string;
+  /** Every API request, in the order it arrived. */
+  requests: ApiRequest[];
+  /** Replaces the handler for the requests that follow. */
+  setHandler(handler: ApiHandler): void;
+  close(): Promise<void>;
+}
+
+const notFound: ApiHandler = () => ({ status: 404, json: { error: { message: 'Не найдено' } } });
+
+/**
+ * Serves the built app from dist/ and answers /api/v1 by a handler that each test scripts, on 127.0.0.1,
+ * so the app reaches its "service" at its own origin just as it does in production.
+ */
+export async function startAppServer(handler: ApiHandler = notFound): Promise<AppServer> {
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run `vite build` before the browser tests');
+  }
+  let current = handler;
+  const requests: ApiRequest[] = [];
+  const open = new Set<ServerResponse>();
+
+  const server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (url.pathname.startsWith('/api/v1/') || url.pathname === '/api/v1') {
+      const request = { path: url.pathname.slice('/api/v1'.length) || '/', query: url.searchParams };
+      requests.push(request);
+      open.add(res);
+      res.on('close', () => open.delete(res));
+      void answerApi(request, res);
+      return;
+    }
+    serveStatic(req, url.pathname, res);
+  });
+
+  async function answerApi(request: ApiRequest, res: ServerResponse): Promise<void> {
+    try {
+      const reply = await current(request);
+      if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
+      if (reply.gate) await reply.gate;
+      if (res.destroyed) return;
+      const status = reply.status ?? 200;
+      if (reply.raw !== undefined) {
+        res.writeHead(status, reply.headers ?? {});
+        res.end(reply.raw);
+      } else {
+        res.writeHead(status, { 'Content-Type': 'application/json', ...reply.headers });
+        res.end(JSON.stringify(reply.json ?? null));
+      }
+    } catch (error) {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ error: { message: String(error) } }));
+    }
+  }
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    requests,
+    setHandler(next) {
+      current = next;
+    },
+    async close() {
+      for (const res of open) res.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+function serveStatic(req: IncomingMessage, pathname: string, res: ServerResponse): void {
+  const relative = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
+  let file = join(distDir, relative);
+  if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
+    file = join(distDir, 'index.html');
+  }
+  res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  createReadStream(file).pipe(res);
+}
+
+/** A promise with its resolve function, for holding a scripted reply until the test lets it go. */
+export function gate(): { promise: Promise<void>; release: () => void } {
+  let release!: () => void;
+  const promise = new Promise<void>((resolve) => (release = resolve));
+  return { promise, release };
+}

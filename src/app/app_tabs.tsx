@@ -1,0 +1,96 @@
+import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import type { ApiClient } from '../core/api/api_client.ts';
+import { HomeScreen } from '../features/home/home_screen.tsx';
+import { PrayerScreen } from '../features/prayer/prayer_screen.tsx';
+import { ProfileScreen } from '../features/profile/profile_screen.tsx';
+import { TransportScreen } from '../features/transport/transport_screen.tsx';
+import { moonStars, moonStarsOutline } from './tab_icons.ts';
+
+interface TabSpec {
+  readonly tab: string;
+  readonly label: string;
+  readonly icon: string;
+  readonly selectedIcon: string;
+}
+
+export const tabs: readonly TabSpec[] = [
+  { tab: 'home', label: 'Главная', icon: homeOutline, selectedIcon: home },
+  { tab: 'trips', label: 'Поездки', icon: mapOutline, selectedIcon: map },
+  { tab: 'prayer', label: 'Намаз', icon: moonStarsOutline, selectedIcon: moonStars },
+  { tab: 'profile', label: 'Профиль', icon: personOutline, selectedIcon: person },
+];
+
+export interface AppTabsProps {
+  api: ApiClient;
+}
+
+interface Actions {
+  onOpenTrips: () => void;
+  onOpenPrayer: () => void;
+}
+
+function pageFor(index: number, api: ApiClient, actions: Actions): ReactElement {
+  switch (index) {
+    case 0:
+      return <HomeScreen api={api} onOpenTrips={actions.onOpenTrips} onOpenPrayer={actions.onOpenPrayer} />;
+    case 1:
+      return <TransportScreen api={api} />;
+    case 2:
+      return <PrayerScreen api={api} />;
+    default:
+      return <ProfileScreen />;
+  }
+}
+
+/**
+ * The four-tab shell. A tab's page is created the first time the tab is selected and stays mounted
+ * (hidden) afterwards, so each screen keeps its state and data; each page has its own navigation stack.
+ */
+export function AppTabs({ api }: AppTabsProps) {
+  const [selected, setSelected] = useState(0);
+  const [created, setCreated] = useState<ReadonlySet<number>>(() => new Set([0]));
+  const selectedRef = useRef(0);
+  const hostRef = useRef<HTMLDivElement>(null);
+
+  const select = useCallback((index: number) => {
+    if (selectedRef.current === index) return;
+    const tabsElement = hostRef.current?.querySelector('ion-tabs');
+    void tabsElement?.select(tabs[index].tab);
+  }, []);
+
+  // The callbacks are made once: the pages hold them for their whole life.
+  const [actions] = useState<Actions>(() => ({
+    onOpenTrips: () => select(1),
+    onOpenPrayer: () => select(2),
+  }));
+
+  const onWillChange = useCallback((event: CustomEvent<{ tab: string }>) => {
+    const index = tabs.findIndex((t) => t.tab === event.detail.tab);
+    if (index < 0 || index === selectedRef.current) return;
+    selectedRef.current = index;
+    setSelected(index);
+    setCreated((previous) => (previous.has(index) ? previous : new Set(previous).add(index)));
+  }, []);
+
+  return (
+    <div ref={hostRef} className="app-tabs-host">
+      <IonTabs onIonTabsWillChange={onWillChange}>
+        {tabs.map((spec, index) => (
+          <IonTab key={spec.tab} tab={spec.tab}>
+            {created.has(index) && <IonNav root={() => pageFor(index, api, actions)} />}
+          </IonTab>
+        ))}
+        <IonTabBar slot="bottom">
+          {tabs.map((spec, index) => (
+            <IonTabButton key={spec.tab} tab={spec.tab}>
+              <IonIcon aria-hidden="true" icon={selected === index ? spec.selectedIcon : spec.icon} />
+              <IonLabel>{spec.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonTabs>
+    </div>
+  );
+}

@@ -1,0 +1,23 @@
+// ionicons has a crescent but no crescent with stars, so the prayer tab's two icons are drawn here in
+// ionicons' own 512-unit grid and handed to IonIcon as SVG data addresses.
+const crescent = 'M218 97A184 184 0 1 0 411 322A150 150 0 0 1 218 97Z';
+
+function sparkle(cx: number, cy: number, s: number): string {
+  return (
+    `M${cx} ${cy - s}Q${cx} ${cy} ${cx + s} ${cy}Q${cx} ${cy} ${cx} ${cy + s}` +
+    `Q${cx} ${cy} ${cx - s} ${cy}Q${cx} ${cy} ${cx} ${cy - s}Z`
+  );
+}
+
+const stars = `<path d="${sparkle(392, 112, 46)}${sparkle(452, 222, 30)}"/>`;
+
+function svgIcon(body: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
+  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+}
+
+export const moonStarsOutline = svgIcon(
+  `<path d="${crescent}" fill="none" stroke="currentColor" stroke-width="32" stroke-linejoin="round"/>${stars}`,
+);
+
+export const moonStars = svgIcon(`<path d="${crescent}"/>${stars}`);

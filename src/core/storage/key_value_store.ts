@@ -1,0 +1,28 @@
+/** The device's persistent key-value store of strings, as the app uses it. */
+export interface KeyValueStore {
+  /** The value under `key`, or null when the key has none. */
+  get(key: string): Promise<string | null>;
+  /** Stores `value` under `key`, replacing what was there; rejects when the device refuses the write. */
+  set(key: string, value: string): Promise<void>;
+}
+
+let registered: KeyValueStore | undefined;
+let registrationError: unknown;
+
+/** Called once at start-up by the plug-in registration hook. */
+export function registerKeyValueStore(create: () => KeyValueStore): void {
+  try {
+    registered = create();
+    registrationError = undefined;
+  } catch (error) {
+    registered = undefined;
+    registrationError = error;
+    throw error;
+  }
+}
+
+/** The registered store; fails when registration failed or never happened. */
+export async function obtainKeyValueStore(): Promise<KeyValueStore> {
+  if (registered) return registered;
+  throw registrationError ?? new Error('The key-value store has not been registered');
+}

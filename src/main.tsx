@@ -1,0 +1,24 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { VelkariApp } from './app/app.tsx';
+import { registerKeyValueStore } from './core/storage/key_value_store.ts';
+import { createPreferencesStore } from './core/storage/preferences_store.ts';
+
+/** Registers the platform plug-ins; a failure costs one log line and start-up goes on. */
+export function registerPlugins(): void {
+  try {
+    registerKeyValueStore(createPreferencesStore);
+  } catch (error) {
+    console.error(`Capacitor Preferences plug-in failed to register: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+export function main(): void {
+  setupIonicReact({ mode: 'ios' });
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element to mount the app in');
+  createRoot(container).render(<VelkariApp />);
+}
+
+registerPlugins();
+main();
