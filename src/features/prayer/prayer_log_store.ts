@@ -1,0 +1,218 @@
+import { DateTime } from '../../core/api/date_time.ts';
+import { obtainKeyValueStore, type KeyValueStore } from '../../core/storage/key_value_store.ts';
+
+/** The user's answer for one prayer, stored by its name. */
+export type PrayerResult = 'mosque' | 'home' | 'missed';
+
+/** The three answers, in the order the picker and the month card show them. */
+export const prayerResults: readonly PrayerResult[] = Object.freeze(['mosque', 'home', 'missed'] as const);
+
+function isPrayerResult(value: unknown): value is PrayerResult {
+  return (prayerResults as readonly unknown[]).includes(value);
+}
+
+/** The stored form of one entry. */
+export interface PrayerLogEntryJson {
+  readonly date: string;
+  readonly prayer: string;
+  readonly result: PrayerResult;
+}
+
+/** Only the calendar day of a date-time takes part in the log. */
+type CalendarDay = Pick<DateTime, 'year' | 'month' | 'day'>;
+
+// The date parser reads years of at most six digits; a longer one would make the whole stored log unreadable.
+const largestYear = 999_999;
+
+function padded(value: number, width: number): string {
+  const digits = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${digits}` : digits;
+}
+
+function dateKey(date: CalendarDay): string {
+  return `${padded(date.year, 4)}-${padded(date.month, 2)}-${padded(date.day, 2)}`;
+}
+
+function entryId(date: CalendarDay, prayer: string): string {
+  return `${dateKey(date)}|${prayer}`;
+}
+
+function member(object: object, key: string): string {
+  const value: unknown = Object.hasOwn(object, key) ? (object as Record<string, unknown>)[key] : undefined;
+  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
+  return value;
+}
+
+/** One answer: a calendar date, a prayer key and the result. */
+export class PrayerLogEntry {
+  /** Only year, month and day are used. */
+  readonly date: DateTime;
+  /** Any key is kept as given; the log panel writes the five daily prayers. */
+  readonly prayer: string;
+  readonly result: PrayerResult;
+  /** Date key, "|", prayer key. */
+  readonly id: string;
+
+  /** Throws a RangeError for a result other than the three, or a year the stored log could not be read back with. */
+  constructor(date: DateTime, prayer: string, result: PrayerResult) {
+    if (!isPrayerResult(result)) throw new RangeError(`Unknown prayer result: ${JSON.stringify(result)}`);
+    if (Math.abs(date.year) > largestYear) throw new RangeError(`Year out of range: ${date.year}`);
+    this.date = date;
+    this.prayer = prayer;
+    this.result = result;
+    this.id = entryId(date, prayer);
+    Object.freeze(this);
+  }
+
+  toJson(): PrayerLogEntryJson {
+    return { date: dateKey(this.date), prayer: this.prayer, result: this.result };
+  }
+
+  /**
+   * Reads one stored element: a TypeError when it is not an object or a member is missing or not a string,
+   * a FormatError for a date that breaks the date-time rule, a RangeError for an unknown result name.
+   */
+  static fromJson(object: unknown): PrayerLogEntry {
+    if (typeof object !== 'object' || object === null || Array.isArray(object)) {
+      throw new TypeError('A prayer log entry must be an object');
+    }
+    const date = DateTime.parse(member(object, 'date'));
+    const prayer = member(object, 'prayer');
+    const result = member(object, 'result');
+    if (!isPrayerResult(result)) throw new RangeError(`Unknown prayer result: ${JSON.stringify(result)}`);
+    return new PrayerLogEntry(date, prayer, result);
+  }
+}
+
+/** A month's answers, counted by result. */
+export class PrayerMonthStats {
+  readonly mosqueCount: number;
+  readonly homeCount: number;
+  readonly missedCount: number;
+
+  constructor(mosqueCount: number, homeCount: number, missedCount: number) {
+    this.mosqueCount = mosqueCount;
+    this.homeCount = homeCount;
+    this.missedCount = missedCount;
+    Object.freeze(this);
+  }
+}
+
+/** Entry id to entry, in the order each id was first recorded. */
+export type PrayerLog = ReadonlyMap<string, PrayerLogEntry>;
+
+export const prayerLogKey = 'prayer_log_v1';
+/** Where an unreadable log is kept before the first answer overwrites it. */
+export const unreadablePrayerLogKey = 'prayer_log_v1.unreadable';
+
+/** The log from its stored text, or null when any part of it is unreadable: there is no partial log. */
+function decodeLog(text: string): Map<string, PrayerLogEntry> | null {
+  try {
+    const elements: unknown = JSON.parse(text);
+    if (!Array.isArray(elements)) return null;
+    const log = new Map<string, PrayerLogEntry>();
+    for (const element of elements) {
+      const entry = PrayerLogEntry.fromJson(element);
+      log.set(entry.id, entry);
+    }
+    return log;
+  } catch {
+    return null;
+  }
+}
+
+function encodeLog(log: PrayerLog): string {
+  return JSON.stringify(Array.from(log.values(), (entry) => entry.toJson()));
+}
+
+function storedText(value: unknown): string | null {
+  if (value === null || typeof value === 'string') return value;
+  throw new TypeError(`The stored prayer log is not a string: ${typeof value}`);
+}
+
+/**
+ * Reads and writes the prayer log, kept whole as JSON text under one key of the device's store.
+ * The caller holds the log; the store only remembers which writes are still in progress.
+ */
+export class PrayerLogStore {
+  private readonly _obtain: () => Promise<KeyValueStore>;
+  // The log stored once every queued write has settled; null when none is queued.
+  private _settled: Promise<PrayerLog> | null = null;
+  // Set once the stored value is known to be readable or absent, so it needs no keeping aside.
+  private _storedValueReadable = false;
+
+  constructor(obtain: () => Promise<KeyValueStore> = obtainKeyValueStore) {
+    this._obtain = obtain;
+  }
+
+  /** The stored log, afresh; an empty log when there is none or it cannot be read. */
+  async load(): Promise<PrayerLog> {
+    // A read that overtook this store's own write would bring back the log before it.
+    if (this._settled) await this._settled;
+    const store = await this._obtain();
+    const text = storedText(await store.get(prayerLogKey));
+    if (text === null) {
+      this._storedValueReadable = true;
+      return new Map();
+    }
+    const log = decodeLog(text);
+    if (log === null) return new Map();
+    this._storedValueReadable = true;
+    return log;
+  }
+
+  /**
+   * `current` with `entry` put in (an id already there keeps its place), once it has been written.
+   * Calls are queued: while a write is in progress the next one builds on the log that write leaves
+   * stored rather than on `current`, so two quick answers never drop one another.
+   */
+  setResult(current: PrayerLog, entry: PrayerLogEntry): Promise<PrayerLog> {
+    const base = this._settled ?? Promise.resolve(current);
+    // The queue is cleared before the caller hears back, so its next call starts from the log it then holds.
+    const finish = () => {
+      if (this._settled === settled) this._settled = null;
+    };
+    const written = base.then((log) => this._write(log, entry)).finally(finish);
+    // A failed write leaves the stored log as it was, which is what the next write builds on.
+    const settled = written.catch(() => base);
+    this._settled = settled;
+    return written;
+  }
+
+  private async _write(log: PrayerLog, entry: PrayerLogEntry): Promise<PrayerLog> {
+    const next = new Map(log);
+    next.set(entry.id, entry);
+    const store = await this._obtain();
+    if (!this._storedValueReadable) await this._keepUnreadable(store);
+    await store.set(prayerLogKey, encodeLog(next));
+    this._storedValueReadable = true;
+    return next;
+  }
+
+  // An unreadable log may still be recovered by hand, so the first one found is copied aside before it is overwritten.
+  private async _keepUnreadable(store: KeyValueStore): Promise<void> {
+    const text = storedText(await store.get(prayerLogKey));
+    if (text === null || decodeLog(text) !== null) return;
+    if ((await store.get(unreadablePrayerLogKey)) !== null) return;
+    await store.set(unreadablePrayerLogKey, text);
+  }
+
+  /** Counts the entries dated in the year and month of `month`, whatever their prayer. */
+  static statsFor(entries: Iterable<PrayerLogEntry>, month: DateTime): PrayerMonthStats {
+    const counts: Record<PrayerResult, number> = { mosque: 0, home: 0, missed: 0 };
+    for (const entry of entries) {
+      if (entry.date.year === month.year && entry.date.month === month.month) counts[entry.result] += 1;
+    }
+    return new PrayerMonthStats(counts.mosque, counts.home, counts.missed);
+  }
+
+  /** Date key, "|", the prayer key unchanged: "2025-03-07|fajr". */
+  static entryId(date: DateTime, prayer: string): string {
+    return entryId(date, prayer);
+  }
+
+  /** Year padded to at least four digits, month and day to two: "2025-03-07", "0987-01-05". */
+  static dateKey(date: DateTime): string {
+    return dateKey(date);
+  }
+}
