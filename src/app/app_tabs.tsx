@@ -26,12 +26,12 @@ export interface AppTabsProps {
   api: ApiClient;
 }
 
-interface Actions {
+export interface Actions {
   onOpenTrips: () => void;
   onOpenPrayer: () => void;
 }
 
-function pageFor(index: number, api: ApiClient, actions: Actions): ReactElement {
+export function pageFor(index: number, api: ApiClient, actions: Actions): ReactElement {
   switch (index) {
     case 0:
       return <HomeScreen api={api} onOpenTrips={actions.onOpenTrips} onOpenPrayer={actions.onOpenPrayer} />;
@@ -60,11 +60,11 @@ export function AppTabs({ api }: AppTabsProps) {
     void tabsElement?.select(tabs[index].tab);
   }, []);
 
-  // The callbacks are made once: the pages hold them for their whole life.
-  const [actions] = useState<Actions>(() => ({
-    onOpenTrips: () => select(1),
-    onOpenPrayer: () => select(2),
-  }));
+  // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
+  const [roots] = useState(() => {
+    const actions: Actions = { onOpenTrips: () => select(1), onOpenPrayer: () => select(2) };
+    return tabs.map((_, index) => () => pageFor(index, api, actions));
+  });
 
   const onWillChange = useCallback((event: CustomEvent<{ tab: string }>) => {
     const index = tabs.findIndex((t) => t.tab === event.detail.tab);
@@ -79,7 +79,7 @@ export function AppTabs({ api }: AppTabsProps) {
       <IonTabs onIonTabsWillChange={onWillChange}>
         {tabs.map((spec, index) => (
           <IonTab key={spec.tab} tab={spec.tab}>
-            {created.has(index) && <IonNav root={() => pageFor(index, api, actions)} />}
+            {created.has(index) && <IonNav root={roots[index]} />}
           </IonTab>
         ))}
         <IonTabBar slot="bottom">

@@ -9,11 +9,12 @@ function sparkle(cx: number, cy: number, s: number): string {
   );
 }
 
-const stars = `<path d="${sparkle(392, 112, 46)}${sparkle(452, 222, 30)}"/>`;
+const stars = `<path d="${sparkle(396, 116, 68)}${sparkle(458, 252, 40)}"/>`;
 
 function svgIcon(body: string): string {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
-  return `data:image/svg+xml;utf8,${encodeURIComponent(svg)}`;
+  // Raw, as ionicons writes its own: it parses a ";utf8," address as markup without decoding it.
+  return `data:image/svg+xml;utf8,${svg}`;
 }
 
 export const moonStarsOutline = svgIcon(
