@@ -16,7 +16,17 @@ export default defineConfig(({ command, mode }) => {
   if (command === 'build') checkApiBaseUrl(env.VITE_API_BASE_URL);
   return {
     plugins: [react()],
-    build: { outDir: 'dist', sourcemap: true },
+    build: {
+      outDir: 'dist',
+      sourcemap: true,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules define their element only when the React wrapper in use asks for it,
+          // yet the package does not say it is free of side effects; without this every component is bundled.
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+        },
+      },
+    },
     server: {
       proxy: { '/api': 'http://127.0.0.1:8080' },
     },
