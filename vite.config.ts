@@ -1,6 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 
+/**
+ * Ionic's component modules define their element only when the React wrapper in use asks for it, yet the
+ * package does not say it is free of side effects; without this every component is bundled.
+ */
+export const ionicTreeShaking = {
+  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+};
+
 // A production build talks to the service over HTTPS; plain http is only for a service on this machine.
 function checkApiBaseUrl(url: string | undefined): void {
   if (!url) return;
@@ -20,11 +28,7 @@ export default defineConfig(({ command, mode }) => {
       outDir: 'dist',
       sourcemap: true,
       rolldownOptions: {
-        treeshake: {
-          // Ionic's component modules define their element only when the React wrapper in use asks for it,
-          // yet the package does not say it is free of side effects; without this every component is bundled.
-          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
-        },
+        treeshake: ionicTreeShaking,
       },
     },
     server: {

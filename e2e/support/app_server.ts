@@ -5,6 +5,11 @@ import { extname, join, normalize } from 'node:path';
 
 const distDir = join(import.meta.dirname, '..', '..', 'dist');
 
+export interface AppServerOptions {
+  /** The directory of built files to serve; the app's dist/ when absent. */
+  root?: string;
+}
+
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -54,9 +59,12 @@ const notFound: ApiHandler = () => ({ status: 404, json: { error: { message: 'Н
  * Serves the built app from dist/ and answers /api/v1 by a handler that each test scripts, on 127.0.0.1,
  * so the app reaches its "service" at its own origin just as it does in production.
  */
-export async function startAppServer(handler: ApiHandler = notFound): Promise<AppServer> {
-  if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error('dist/ is missing: run `vite build` before the browser tests');
+export async function startAppServer(
+  handler: ApiHandler = notFound,
+  { root = distDir }: AppServerOptions = {},
+): Promise<AppServer> {
+  if (!existsSync(join(root, 'index.html'))) {
+    throw new Error(`${root} has no index.html: build it before the browser tests (npm run test:e2e builds both)`);
   }
   let current = handler;
   const requests: ApiRequest[] = [];
@@ -72,7 +80,7 @@ export async function startAppServer(handler: ApiHandler = notFound): Promise<Ap
       void answerApi(request, res);
       return;
     }
-    serveStatic(req, url.pathname, res);
+    serveStatic(root, req, url.pathname, res);
   });
 
   async function answerApi(request: ApiRequest, res: ServerResponse): Promise<void> {
@@ -111,11 +119,11 @@ export async function startAppServer(handler: ApiHandler = notFound): Promise<Ap
   };
 }
 
-function serveStatic(req: IncomingMessage, pathname: string, res: ServerResponse): void {
+function serveStatic(root: string, req: IncomingMessage, pathname: string, res: ServerResponse): void {
   const relative = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(distDir, relative);
-  if (!file.startsWith(distDir) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(distDir, 'index.html');
+  let file = join(root, relative);
+  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+    file = join(root, 'index.html');
   }
   res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
   if (req.method === 'HEAD') {

@@ -18,9 +18,10 @@ describe('the page of each tab', () => {
     [7, ProfileScreen, {}],
   ])('tab %i gets its screen with exactly its arguments', (index, screen, props) => {
     const page = pageFor(index, api, actions);
+    const given = page.props as Record<string, unknown>;
     expect(page.type).toBe(screen);
-    expect(page.props).toEqual(props);
-    for (const [name, value] of Object.entries(props)) expect(page.props[name as keyof typeof page.props]).toBe(value);
+    expect(given).toEqual(props);
+    for (const [name, value] of Object.entries(props)) expect(given[name], name).toBe(value);
   });
 
   it('lists the four tabs in bar order', () => {

@@ -1,0 +1,70 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+export type LoadState<T> =
+  | { readonly status: 'loading' }
+  | { readonly status: 'failed'; readonly error: unknown }
+  | { readonly status: 'loaded'; readonly data: T };
+
+export interface Load<T> {
+  readonly state: LoadState<T>;
+  /**
+   * Starts a new load at once: the state turns to loading in this change and follows the new load only.
+   * Given a start function, that one is used from now on, for later reloads too.
+   */
+  readonly reload: (start?: () => Promise<T>) => void;
+}
+
+const loading = Object.freeze({ status: 'loading' as const });
+
+function begin<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return start();
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+/**
+ * The load of a data screen. The first load starts when the screen mounts (once per page life: tab pages
+ * stay mounted); `start` is read then and replaced only through `reload(start)`.
+ */
+export function useLoad<T>(start: () => Promise<T>): Load<T> {
+  const [state, setState] = useState<LoadState<T>>(loading);
+  const startRef = useRef(start);
+  const sequence = useRef(0);
+  const mounted = useRef(false);
+
+  const run = useCallback(() => {
+    const ticket = ++sequence.current;
+    // Only the newest load may change the view: a replaced load finishes unheard, and so does any load
+    // that ends after the screen has gone.
+    const current = () => mounted.current && ticket === sequence.current;
+    begin(startRef.current).then(
+      (data) => {
+        if (current()) setState({ status: 'loaded', data });
+      },
+      (error: unknown) => {
+        if (current()) setState({ status: 'failed', error });
+      },
+    );
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    run();
+    return () => {
+      mounted.current = false;
+    };
+  }, [run]);
+
+  const reload = useCallback(
+    (next?: () => Promise<T>) => {
+      if (next) startRef.current = next;
+      setState(loading);
+      run();
+    },
+    [run],
+  );
+
+  return { state, reload };
+}

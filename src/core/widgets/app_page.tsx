@@ -1,0 +1,64 @@
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import type { ReactNode } from 'react';
+import './app_page.css';
+
+export interface AppPageProps {
+  title: string;
+  /** A large title that collapses into the bar as the page scrolls; otherwise a standard bar title. */
+  largeTitle?: boolean;
+  /** An element at the bar's end (a button, the brand mark). */
+  trailing?: ReactNode;
+  /** With it, pulling the page down runs it; the pull indicator does not wait for what it starts. */
+  onRefresh?: () => void;
+  children?: ReactNode;
+}
+
+/**
+ * The frame of every screen: a navigation bar on the canvas colour, a body inset from the screen's edges and
+ * a scroll area that can always be dragged, even when the body is short, so that pulling always works.
+ */
+export function AppPage({ title, largeTitle = false, trailing, onRefresh, children }: AppPageProps) {
+  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
+    onRefresh?.();
+    void event.detail.complete();
+  };
+  return (
+    <IonPage>
+      <IonHeader translucent={largeTitle}>
+        <IonToolbar>
+          <IonTitle>{title}</IonTitle>
+          {trailing !== undefined && (
+            <IonButtons slot="end" className="vk-page-trailing">
+              {trailing}
+            </IonButtons>
+          )}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent fullscreen={largeTitle} forceOverscroll scrollY>
+        {onRefresh && (
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent pullingIcon="lines" refreshingSpinner="lines" />
+          </IonRefresher>
+        )}
+        {largeTitle && (
+          <IonHeader collapse="condense">
+            <IonToolbar>
+              <IonTitle size="large">{title}</IonTitle>
+            </IonToolbar>
+          </IonHeader>
+        )}
+        <div className="vk-page-body">{children}</div>
+      </IonContent>
+    </IonPage>
+  );
+}

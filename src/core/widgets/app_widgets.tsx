@@ -1,0 +1,243 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { argbCss, paletteCss, type PaletteColor } from '../theme/app_palette.ts';
+import './app_widgets.css';
+import {
+  brandMarkCutoutArgb,
+  brandMarkShapes,
+  pathData,
+  patternOctagons,
+  polygonPoints,
+  type BrandShape,
+} from './emblem_geometry.ts';
+import { wifiAlert } from './kit_icons.ts';
+
+export { durationLabel } from './duration_label.ts';
+
+/** A colour of the palette, or a CSS colour already resolved (for instance `paletteCss(AppPalette.brand, 0.08)`). */
+export type KitColor = PaletteColor | string;
+
+function kitColorCss(color: KitColor): string {
+  return typeof color === 'string' ? color : paletteCss(color);
+}
+
+export interface AppCardProps {
+  children?: ReactNode;
+  /** Insets around the content, inside the border. */
+  padding: number;
+  /** The fill; `surface` when absent. */
+  color?: KitColor;
+  className?: string;
+  style?: CSSProperties;
+}
+
+/** A rounded card with a hairline border and a soft shadow. */
+export function AppCard({ children, padding, color, className, style }: AppCardProps) {
+  const fill: CSSProperties = color === undefined ? {} : { background: kitColorCss(color) };
+  return (
+    <div className={className ? `vk-card ${className}` : 'vk-card'} style={{ padding, ...fill, ...style }}>
+      {children}
+    </div>
+  );
+}
+
+export interface SectionTitleProps {
+  title: string;
+  /** A control at the row's end, usually a `TextButton`. */
+  trailing?: ReactNode;
+}
+
+/** A section heading across the width, with an optional control at its end. */
+export function SectionTitle({ title, trailing }: SectionTitleProps) {
+  return (
+    <div className="vk-section-title">
+      <h2 className="vk-section-title__text">{title}</h2>
+      {trailing !== undefined && <div className="vk-section-title__trailing">{trailing}</div>}
+    </div>
+  );
+}
+
+export interface TextButtonProps {
+  label: string;
+  onPressed?: () => void;
+}
+
+/** A plain text button in the accent colour ("Все", "Повторить"). */
+export function TextButton({ label, onPressed }: TextButtonProps) {
+  return (
+    <IonButton fill="clear" className="vk-text-button" disabled={!onPressed} onClick={onPressed}>
+      {label}
+    </IonButton>
+  );
+}
+
+export interface PillProps {
+  /** An ionicons icon (from 'ionicons/icons' or an SVG data address). */
+  icon: string;
+  label: string;
+  color: PaletteColor;
+}
+
+/** A capsule tinted with `color` at 11 %, holding an icon and a short label in `color`. */
+export function Pill({ icon, label, color }: PillProps) {
+  const text = paletteCss(color);
+  return (
+    <span className="vk-pill" style={{ background: paletteCss(color, 0.11), color: text }}>
+      <IonIcon className="vk-pill__icon" icon={icon} aria-hidden="true" style={{ color: text }} />
+      <span className="vk-pill__label">{label}</span>
+    </span>
+  );
+}
+
+export interface PrimaryButtonProps {
+  label: string;
+  /** Without an action the button is disabled. */
+  onPressed?: () => void;
+  icon?: string;
+}
+
+/** The filled accent button, 52 high, as wide as its container. */
+export function PrimaryButton({ label, onPressed, icon }: PrimaryButtonProps) {
+  return (
+    <IonButton expand="block" className="vk-primary-button" disabled={!onPressed} onClick={onPressed}>
+      {icon !== undefined && (
+        <IonIcon slot="start" className="vk-primary-button__icon" icon={icon} aria-hidden="true" />
+      )}
+      {label}
+    </IonButton>
+  );
+}
+
+/** The activity indicator shown while a screen loads. */
+export function LoadingView() {
+  return (
+    <div className="vk-loading" role="progressbar" aria-label="Загрузка">
+      <IonSpinner name="lines" />
+    </div>
+  );
+}
+
+export interface ErrorCardProps {
+  onRetry: () => void;
+}
+
+/** What a failed load shows, whatever the failure: fixed texts and a retry button, never the error itself. */
+export function ErrorCard({ onRetry }: ErrorCardProps) {
+  return (
+    <AppCard padding={18}>
+      <div className="vk-error-card__column">
+        <IonIcon className="vk-error-card__icon" icon={wifiAlert} aria-hidden="true" />
+        <p className="vk-error-card__title">Не удалось обновить данные</p>
+        <p className="vk-error-card__text">Проверьте соединение и попробуйте ещё раз</p>
+        <TextButton label="Повторить" onPressed={onRetry} />
+      </div>
+    </AppCard>
+  );
+}
+
+export interface BrandMarkProps {
+  /** The edge of the square the mark occupies. */
+  size: number;
+  color: PaletteColor;
+}
+
+function shapeElement(shape: BrandShape, index: number, mark: string): ReactNode {
+  switch (shape.kind) {
+    case 'disc':
+      return (
+        <circle
+          key={index}
+          cx={shape.cx}
+          cy={shape.cy}
+          r={shape.r}
+          fill={shape.paint === 'mark' ? mark : argbCss(brandMarkCutoutArgb)}
+        />
+      );
+    case 'path':
+      return <path key={index} d={pathData(shape.commands)} fill={mark} />;
+    case 'rect':
+      return <rect key={index} x={shape.x} y={shape.y} width={shape.width} height={shape.height} fill={mark} />;
+  }
+}
+
+function BrandMarkView({ size, color }: BrandMarkProps) {
+  const mark = paletteCss(color);
+  return (
+    <svg
+      className="vk-brand-mark"
+      width={size}
+      height={size}
+      viewBox={`0 0 ${size} ${size}`}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {brandMarkShapes(size).map((shape, index) => shapeElement(shape, index, mark))}
+    </svg>
+  );
+}
+
+/** The mark is drawn again only when its colour or its size changes; an equal colour in a new object is no change. */
+export function brandMarkPropsEqual(previous: BrandMarkProps, next: BrandMarkProps): boolean {
+  return (
+    previous.size === next.size &&
+    previous.color.name === next.color.name &&
+    previous.color.light === next.color.light &&
+    previous.color.dark === next.color.dark
+  );
+}
+
+/** The app's emblem: a crescent over a mosque dome on a base. */
+export const BrandMark = memo(BrandMarkView, brandMarkPropsEqual);
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface PatternBackgroundProps {
+  children?: ReactNode;
+}
+
+/**
+ * The octagon lattice behind the content of the green panels, as large as the content. It does not clip:
+ * the panel around it clips to its rounded corners.
+ */
+export function PatternBackground({ children }: PatternBackgroundProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const apply = (width: number, height: number) =>
+      setSize((previous) =>
+        previous && previous.width === width && previous.height === height ? previous : { width, height },
+      );
+    apply(element.offsetWidth, element.offsetHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => apply(entry.contentRect.width, entry.contentRect.height));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  return (
+    <div ref={ref} className="vk-pattern">
+      {size && (
+        <svg
+          className="vk-pattern__lattice"
+          width={size.width}
+          height={size.height}
+          aria-hidden="true"
+          focusable="false"
+        >
+          <g fill="none" stroke="#ffffff" strokeOpacity={0.08} strokeWidth={1}>
+            {patternOctagons(size.width, size.height).map((octagon) => (
+              <polygon key={`${octagon.cx},${octagon.cy}`} points={polygonPoints(octagon)} />
+            ))}
+          </g>
+        </svg>
+      )}
+      <div className="vk-pattern__content">{children}</div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+/** The light canvas colour: the mark's second disc is always this, in dark mode too. */
+export const brandMarkCutoutArgb = 0xfff4f2ea;
+
+export interface Disc {
+  readonly kind: 'disc';
+  readonly cx: number;
+  readonly cy: number;
+  readonly r: number;
+  /** `mark` is drawn in the mark's colour, `cutout` in the fixed light canvas colour. */
+  readonly paint: 'mark' | 'cutout';
+}
+
+export type PathCommand =
+  readonly ['M' | 'L', number, number] | readonly ['Q', number, number, number, number] | readonly ['Z'];
+
+export interface PathShape {
+  readonly kind: 'path';
+  readonly commands: readonly PathCommand[];
+  readonly paint: 'mark';
+}
+
+export interface RectShape {
+  readonly kind: 'rect';
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+  readonly paint: 'mark';
+}
+
+export type BrandShape = Disc | PathShape | RectShape;
+
+/**
+ * The brand mark's four shapes in paint order, for an area w x h: a disc, a second disc offset up and to
+ * the right that leaves a crescent, the dome and its base. Horizontal measures, radii and the offset scale
+ * with w, vertical positions with h.
+ */
+export function brandMarkShapes(w: number, h: number = w): readonly BrandShape[] {
+  const cx = 0.5 * w;
+  const cy = 0.42 * h;
+  return [
+    { kind: 'disc', cx, cy, r: 0.24 * w, paint: 'mark' },
+    { kind: 'disc', cx: cx + 0.09 * w, cy: cy - 0.05 * w, r: 0.22 * w, paint: 'cutout' },
+    {
+      kind: 'path',
+      commands: [
+        ['M', 0.22 * w, 0.82 * h],
+        ['L', 0.22 * w, 0.67 * h],
+        ['Q', 0.5 * w, 0.37 * h, 0.78 * w, 0.67 * h],
+        ['L', 0.78 * w, 0.82 * h],
+        ['Z'],
+      ],
+      paint: 'mark',
+    },
+    { kind: 'rect', x: 0.15 * w, y: 0.8 * h, width: 0.7 * w, height: 0.08 * h, paint: 'mark' },
+  ];
+}
+
+function svgNumber(value: number): string {
+  return String(Math.round(value * 10000) / 10000);
+}
+
+/** A path's commands as SVG path data. */
+export function pathData(commands: readonly PathCommand[]): string {
+  return commands.map(([op, ...args]) => op + args.map(svgNumber).join(' ')).join('');
+}
+
+export const patternPitch = 42;
+export const octagonRadius = 13;
+
+export interface Octagon {
+  readonly cx: number;
+  readonly cy: number;
+  /** The eight vertices, starting with the one to the right of the centre and turning clockwise on screen. */
+  readonly points: readonly (readonly [number, number])[];
+}
+
+/**
+ * The octagon lattice behind the green panels for an area w x h: centres every 42 units from (-42, -42),
+ * anchored on the top-left corner and running one pitch beyond every edge, so octagons on the outer ring
+ * fall partly or wholly outside the area (the panel's rounded clip hides them).
+ */
+export function patternOctagons(w: number, h: number): readonly Octagon[] {
+  const octagons: Octagon[] = [];
+  for (let cy = -patternPitch; cy < h + patternPitch; cy += patternPitch) {
+    for (let cx = -patternPitch; cx < w + patternPitch; cx += patternPitch) {
+      const points: (readonly [number, number])[] = [];
+      for (let k = 0; k < 8; k++) {
+        const angle = (k * Math.PI) / 4;
+        points.push([cx + octagonRadius * Math.cos(angle), cy + octagonRadius * Math.sin(angle)]);
+      }
+      octagons.push({ cx, cy, points });
+    }
+  }
+  return octagons;
+}
+
+/** An octagon as SVG polygon points. */
+export function polygonPoints(octagon: Octagon): string {
+  return octagon.points.map(([x, y]) => `${svgNumber(x)},${svgNumber(y)}`).join(' ');
+}
