@@ -19,5 +19,7 @@ export default defineConfig({
     timezoneId: 'Europe/Moscow',
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
     trace: 'retain-on-failure',
+    // The service worker caches the app shell; tests that are not about it run without one.
+    serviceWorkers: 'block',
   },
 });
