@@ -62,6 +62,8 @@ export default defineConfig(({ command, mode }) => {
     build: {
       outDir: 'dist',
       sourcemap: true,
+      // dist/.vite/manifest.json tells which chunks the first screen loads (the bundle budget reads it).
+      manifest: true,
       rolldownOptions: {
         treeshake: ionicTreeShaking,
       },

@@ -1,10 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api/api_client.ts';
-import { HomeScreen } from '../features/home/home_screen.tsx';
-import { PrayerScreen } from '../features/prayer/prayer_screen.tsx';
-import { ProfileScreen } from '../features/profile/profile_screen.tsx';
-import { TransportScreen } from '../features/transport/transport_screen.tsx';
 import { pageFor, tabs, type Actions } from './app_tabs.tsx';
+import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
 
 describe('the page of each tab', () => {
   const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1' });

@@ -1,11 +1,9 @@
-import { IonIcon, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonIcon, IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
-import { HomeScreen } from '../features/home/home_screen.tsx';
-import { PrayerScreen } from '../features/prayer/prayer_screen.tsx';
-import { ProfileScreen } from '../features/profile/profile_screen.tsx';
-import { TransportScreen } from '../features/transport/transport_screen.tsx';
+import { LoadingView } from '../core/widgets/app_widgets.tsx';
+import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
 import { moonStars, moonStarsOutline } from './tab_icons.ts';
 
 interface TabSpec {
@@ -63,7 +61,17 @@ export function AppTabs({ api }: AppTabsProps) {
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
   const [roots] = useState(() => {
     const actions: Actions = { onOpenTrips: () => select(1), onOpenPrayer: () => select(2) };
-    return tabs.map((_, index) => () => pageFor(index, api, actions));
+    return tabs.map((_, index) => () => (
+      <Suspense
+        fallback={
+          <IonPage>
+            <LoadingView />
+          </IonPage>
+        }
+      >
+        {pageFor(index, api, actions)}
+      </Suspense>
+    ));
   });
 
   const onWillChange = useCallback((event: CustomEvent<{ tab: string }>) => {

@@ -1,0 +1,45 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+/** The most JavaScript, gzipped, that may load before the home screen shows. */
+export const initialScriptBudget = 150 * 1024;
+
+interface ManifestChunk {
+  file: string;
+  isEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+export interface BundleFigures {
+  /** Gzipped bytes of the entry chunk and everything it imports statically. */
+  initialScriptBytes: number;
+  initialFiles: string[];
+  /** Gzipped bytes of every script chunk, loaded now or later. */
+  allScriptBytes: number;
+}
+
+export function measureBundle(distDir: string): BundleFigures {
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestChunk
+  >;
+  const gzipped = (file: string) => gzipSync(readFileSync(join(distDir, file))).length;
+  const initial = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || initial.has(chunk.file)) return;
+    initial.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  const scripts = new Set(
+    Object.values(manifest)
+      .map((chunk) => chunk.file)
+      .filter((file) => file.endsWith('.js')),
+  );
+  const sum = (files: Iterable<string>) =>
+    [...files].filter((f) => f.endsWith('.js')).reduce((total, f) => total + gzipped(f), 0);
+  return { initialScriptBytes: sum(initial), initialFiles: [...initial], allScriptBytes: sum(scripts) };
+}
