@@ -52,6 +52,9 @@ export class PrayerLogEntry {
   readonly result: PrayerResult;
   /** Date key, "|", prayer key. */
   readonly id: string;
+  // The stored text of this entry, made once: the whole log is written on every answer, and a long log
+  // would otherwise be encoded entry by entry each time.
+  readonly #text: string;
 
   /** Throws a RangeError for a result other than the three, or a year the stored log could not be read back with. */
   constructor(date: DateTime, prayer: string, result: PrayerResult) {
@@ -61,11 +64,17 @@ export class PrayerLogEntry {
     this.prayer = prayer;
     this.result = result;
     this.id = entryId(date, prayer);
+    this.#text = JSON.stringify(this.toJson());
     Object.freeze(this);
   }
 
   toJson(): PrayerLogEntryJson {
     return { date: dateKey(this.date), prayer: this.prayer, result: this.result };
+  }
+
+  /** `toJson()` as compact JSON text. */
+  toJsonText(): string {
+    return this.#text;
   }
 
   /**
@@ -122,7 +131,7 @@ function decodeLog(text: string): Map<string, PrayerLogEntry> | null {
 }
 
 function encodeLog(log: PrayerLog): string {
-  return JSON.stringify(Array.from(log.values(), (entry) => entry.toJson()));
+  return `[${Array.from(log.values(), (entry) => entry.toJsonText()).join(',')}]`;
 }
 
 function storedText(value: unknown): string | null {
