@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+describe('loadConfig', () => {
+  it('has a default for every setting', () => {
+    expect(loadConfig({})).toEqual({ port: 8080, host: '127.0.0.1', dbPath: 'data/velkari.sqlite', corsOrigins: [] });
+  });
+
+  it('reads the settings from the environment', () => {
+    const env = {
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      VELKARI_DB: '/var/lib/velkari/db.sqlite',
+      VELKARI_CORS_ORIGINS: 'capacitor://localhost, http://localhost,https://app.example/',
+    };
+    expect(loadConfig(env)).toEqual({
+      port: 9000,
+      host: '0.0.0.0',
+      dbPath: '/var/lib/velkari/db.sqlite',
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://app.example'],
+    });
+  });
+
+  it('treats empty settings as unset', () => {
+    expect(loadConfig({ PORT: '', HOST: ' ', VELKARI_CORS_ORIGINS: '' }).port).toBe(8080);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ VELKARI_CORS_ORIGINS: 'localhost' }, /VELKARI_CORS_ORIGINS/],
+    [{ VELKARI_CORS_ORIGINS: 'https://app.example/path' }, /VELKARI_CORS_ORIGINS/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,56 @@
+export interface Config {
+  port: number;
+  host: string;
+  dbPath: string;
+  corsOrigins: string[];
+}
+
+export const defaults = {
+  PORT: '8080',
+  HOST: '127.0.0.1',
+  VELKARI_DB: 'data/velkari.sqlite',
+  VELKARI_CORS_ORIGINS: '',
+} as const;
+
+/** Thrown for a setting that cannot be used, with a message for the operator. */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+function setting(env: NodeJS.ProcessEnv, name: keyof typeof defaults): string {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? defaults[name] : value;
+}
+
+function parseOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new ConfigError(`VELKARI_CORS_ORIGINS: "${text}" is not an origin (for instance capacitor://localhost)`);
+  }
+  // The Origin header of capacitor://localhost reads exactly so; URL.origin gives "null" for such schemes.
+  const origin = url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+  if ((url.pathname !== '' && url.pathname !== '/') || url.search || url.hash || url.username || !url.host) {
+    throw new ConfigError(`VELKARI_CORS_ORIGINS: "${text}" is not an origin (scheme, host and port only)`);
+  }
+  return origin;
+}
+
+/** The settings from the environment, each with its default. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const portText = setting(env, 'PORT');
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port > 65535)
+    throw new ConfigError(`PORT must be a number from 0 to 65535, got "${portText}"`);
+  return {
+    port,
+    host: setting(env, 'HOST'),
+    dbPath: setting(env, 'VELKARI_DB'),
+    corsOrigins: setting(env, 'VELKARI_CORS_ORIGINS')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== '')
+      .map(parseOrigin),
+  };
+}

@@ -1,0 +1,117 @@
+import { addTime, getPosition, getTimes } from 'suncalc';
+import { afterEach, describe, expect, it } from 'vitest';
+import { computeDayTimes, type Place } from './prayer_calculator.ts';
+import { makhachkalaMethod } from './prayer_method.ts';
+import { localTime, zonedInstant } from './zoned_time.ts';
+
+const makhachkala: Place = { latitude: 42.9831, longitude: 47.5047, timezone: 'Europe/Moscow' };
+const derbent: Place = { latitude: 42.0678, longitude: 48.2899, timezone: 'Europe/Moscow' };
+const yuzhnoSukhokumsk: Place = { latitude: 44.66, longitude: 45.6483, timezone: 'Europe/Moscow' };
+
+// The times Makhachkala's mosques publish: fajr at 17.5° and isha at 15° below the horizon, Shafi'i asr,
+// and these minute adjustments.
+addTime(-17.5, 'fajrDawn', 'fajrDusk');
+addTime(-15, 'ishaDawn', 'ishaDusk');
+const adjustments = { fajr: 0, sunrise: -2, dhuhr: 5, asr: 1, maghrib: 5, isha: 0 };
+
+const minute = 60_000;
+
+function instantOf(place: Place, date: string, time: string): number {
+  return zonedInstant(date, time, place.timezone);
+}
+
+// The instant in the afternoon at which the sun stands at `altitude`, by bisection on suncalc's position.
+function afternoonAtAltitude(place: Place, from: number, to: number, altitude: number): number {
+  let [low, high] = [from, to];
+  while (high - low > 1000) {
+    const middle = (low + high) / 2;
+    if (getPosition(new Date(middle), place.latitude, place.longitude).altitude > altitude) low = middle;
+    else high = middle;
+  }
+  return low;
+}
+
+/** The six times from suncalc, an independent implementation, with the method's adjustments applied. */
+function reference(place: Place, date: string): Record<string, number> {
+  const noon = new Date(zonedInstant(date, '12:00', place.timezone));
+  const sun = getTimes(noon, place.latitude, place.longitude);
+  const at = (value: unknown): number => (value as Date).getTime();
+  // Shafi'i asr: an object's shadow equals its length plus its shadow at noon.
+  const noonAltitude = getPosition(sun.solarNoon, place.latitude, place.longitude).altitude;
+  const noonShadow = Math.tan(((90 - noonAltitude) * Math.PI) / 180);
+  const asrAltitude = (Math.atan(1 / (1 + noonShadow)) * 180) / Math.PI;
+  const asr = afternoonAtAltitude(place, at(sun.solarNoon), at(sun.sunset), asrAltitude);
+  return {
+    fajr: at(sun.fajrDawn) + adjustments.fajr * minute,
+    sunrise: at(sun.sunrise) + adjustments.sunrise * minute,
+    dhuhr: at(sun.solarNoon) + adjustments.dhuhr * minute,
+    asr: asr + adjustments.asr * minute,
+    maghrib: at(sun.sunset) + adjustments.maghrib * minute,
+    isha: at(sun.ishaDusk) + adjustments.isha * minute,
+  };
+}
+
+const dates = ['2026-01-01', '2026-03-20', '2026-05-15', '2026-06-21', '2026-09-23', '2026-11-10', '2026-12-31'];
+const places = { makhachkala, derbent, yuzhnoSukhokumsk };
+
+describe('computeDayTimes against suncalc', () => {
+  const cases = Object.entries(places).flatMap(([name, place]) => dates.map((date) => [name, date, place] as const));
+
+  it.each(cases)('%s on %s: every time within a minute of the adjusted reference', (name, date, place) => {
+    const times = computeDayTimes(place, date, makhachkalaMethod);
+    const expected = reference(place, date);
+    for (const [key, instant] of Object.entries(expected)) {
+      const computed = instantOf(place, date, times[key as keyof typeof times]);
+      // The computed time is rounded to the minute; the reference is not.
+      expect(
+        Math.abs(computed - instant),
+        `${name} ${date} ${key}: ${times[key as keyof typeof times]} vs ${localTime(instant, place.timezone)}`,
+      ).toBeLessThanOrEqual(minute);
+    }
+  });
+
+  it('gives the times in the location zone as HH:MM, in the order of the day', () => {
+    const times = computeDayTimes(makhachkala, '2026-12-20', makhachkalaMethod);
+    const values = [times.fajr, times.sunrise, times.dhuhr, times.asr, times.maghrib, times.isha];
+    for (const value of values) expect(value).toMatch(/^([01][0-9]|2[0-3]):[0-5][0-9]$/);
+    expect([...values].sort(), 'times in order').toEqual(values);
+  });
+});
+
+describe('computeDayTimes across the calendar', () => {
+  const originalZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = originalZone;
+  });
+
+  // Offsets in January, as getTimezoneOffset gives them, to prove the zone took effect.
+  it.each([
+    ['UTC', 0],
+    ['Asia/Tokyo', -540],
+    ['America/Los_Angeles', 480],
+    ['Pacific/Kiritimati', -840],
+  ])('gives the same times whatever the process time zone (%s)', (zone, januaryOffset) => {
+    process.env.TZ = 'Europe/Moscow';
+    const expected = dates.map((date) => computeDayTimes(makhachkala, date, makhachkalaMethod));
+    process.env.TZ = zone;
+    expect(new Date(2026, 0, 1).getTimezoneOffset(), `process runs in ${zone}`).toBe(januaryOffset);
+    const actual = dates.map((date) => computeDayTimes(makhachkala, date, makhachkalaMethod));
+    expect(actual, `times under TZ=${zone}`).toEqual(expected);
+  });
+
+  it('moves on by about a minute or less from one day to the next across the year boundary', () => {
+    const lastDay = computeDayTimes(makhachkala, '2026-12-31', makhachkalaMethod);
+    const firstDay = computeDayTimes(makhachkala, '2027-01-01', makhachkalaMethod);
+    for (const key of Object.keys(lastDay) as (keyof typeof lastDay)[]) {
+      const shift =
+        instantOf(makhachkala, '2027-01-01', firstDay[key]) - instantOf(makhachkala, '2026-12-31', lastDay[key]);
+      expect(Math.abs(shift - 24 * 60 * minute), `${key}: ${lastDay[key]} then ${firstDay[key]}`).toBeLessThanOrEqual(
+        2 * minute,
+      );
+    }
+  });
+
+  it('rejects a text that is not a calendar date', () => {
+    expect(() => computeDayTimes(makhachkala, '2026-02-30', makhachkalaMethod)).toThrow(RangeError);
+  });
+});

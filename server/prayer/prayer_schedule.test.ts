@@ -1,0 +1,154 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { createChangeCounter, openDatabase, type Db } from '../db/database.ts';
+import { createRepositories, type Repositories } from '../db/db_plugin.ts';
+import type { Location } from '../db/location_repository.ts';
+import { tempDbPath } from '../test_support/temp_files.ts';
+import { computeDayTimes } from './prayer_calculator.ts';
+import { makhachkalaMethod } from './prayer_method.ts';
+import { createPrayerSchedule } from './prayer_schedule.ts';
+import { zonedInstant } from './zoned_time.ts';
+
+const makhachkala: Location = {
+  id: 'makhachkala',
+  name: 'Махачкала',
+  latitude: 42.9831,
+  longitude: 47.5047,
+  timezone: 'Europe/Moscow',
+  sortOrder: 0,
+};
+
+/** An instant given as Makhachkala's wall-clock time "YYYY-MM-DDTHH:MM[:SS]". */
+function moscow(text: string): number {
+  const [date, time] = text.split('T');
+  const seconds = time.length > 5 ? Number(time.slice(6)) : 0;
+  return zonedInstant(date, time.slice(0, 5), 'Europe/Moscow') + seconds * 1000;
+}
+
+const file = tempDbPath();
+let db: Db;
+let repos: Repositories;
+
+beforeAll(() => {
+  db = openDatabase(file.path);
+  repos = createRepositories(db);
+  repos.locations.add(makhachkala);
+});
+
+afterAll(() => {
+  db.close();
+  file.remove();
+});
+
+function newSchedule(maxCachedDays?: number) {
+  return createPrayerSchedule({
+    timetables: repos.timetables,
+    method: makhachkalaMethod,
+    changes: createChangeCounter(db, 0),
+    maxCachedDays,
+  });
+}
+
+describe('the coming prayer', () => {
+  // Computed times of 2026-12-20: fajr 05:37, sunrise 07:15, dhuhr 11:52, asr 14:01, maghrib 16:23, isha 17:43.
+  it.each([
+    ['before fajr', '2026-12-20T04:00', 'fajr', '2026-12-20'],
+    ['between fajr and sunrise: sunrise is no prayer', '2026-12-20T06:00', 'dhuhr', '2026-12-20'],
+    ['at noon', '2026-12-20T12:00', 'asr', '2026-12-20'],
+    ['at the very minute of dhuhr', '2026-12-20T11:52', 'asr', '2026-12-20'],
+    ['after maghrib', '2026-12-20T16:30', 'isha', '2026-12-20'],
+    ['after isha: the next day', '2026-12-20T23:30', 'fajr', '2026-12-21'],
+    ['after isha on the year last day: the new year', '2026-12-31T23:59:30', 'fajr', '2027-01-01'],
+  ])('%s', (_name, nowText, prayer, date) => {
+    const now = moscow(nowText);
+    const { next_prayer: next } = newSchedule().overview(makhachkala, now, 1);
+    const time = computeDayTimes(makhachkala, date, makhachkalaMethod)[prayer as 'fajr'];
+    expect(next.name).toBe(prayer);
+    expect(next.at, 'local date-time with the offset').toBe(`${date}T${time}:00+03:00`);
+    expect(next.at.slice(11, 16), 'characters 11 to 15').toBe(time);
+    expect(next.in_seconds).toBe(Math.floor((zonedInstant(date, time, 'Europe/Moscow') - now) / 1000));
+  });
+
+  it('counts whole seconds, truncating the milliseconds', () => {
+    const now = moscow('2026-12-20T11:51') + 59_400;
+    expect(newSchedule().overview(makhachkala, now, 1).next_prayer).toMatchObject({ name: 'dhuhr', in_seconds: 0 });
+  });
+});
+
+describe('the schedule', () => {
+  const originalZone = process.env.TZ;
+  afterEach(() => {
+    process.env.TZ = originalZone;
+  });
+
+  it.each(['UTC', 'Asia/Tokyo', 'America/Los_Angeles'])(
+    'starts on today in the location zone, whatever the process zone (%s)',
+    (zone) => {
+      process.env.TZ = zone;
+      // 01:30 in Makhachkala on the 21st: still the 20th in UTC and Los Angeles, the 21st in Tokyo.
+      const overview = newSchedule().overview(makhachkala, Date.UTC(2026, 11, 20, 22, 30), 3);
+      expect(overview.schedule.map((day) => day.date)).toEqual(['2026-12-21', '2026-12-22', '2026-12-23']);
+      expect(overview.next_prayer.at).toMatch(/^2026-12-21T05:3\d:00\+03:00$/);
+    },
+  );
+
+  it('runs on from a given date across the year boundary, with consecutive dates', () => {
+    const overview = newSchedule().overview(makhachkala, moscow('2026-12-20T12:00'), 4, '2026-12-30');
+    expect(overview.schedule.map((day) => day.date)).toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);
+    expect(overview.schedule[2]).toEqual({
+      date: '2027-01-01',
+      ...computeDayTimes(makhachkala, '2027-01-01', makhachkalaMethod),
+      source: { name: 'Астрономический расчёт' },
+    });
+    expect(overview.next_prayer.name, 'the coming prayer is from now, not from the given date').toBe('asr');
+  });
+
+  it('serves a stored timetable day as stored, with its source, and computes the others', () => {
+    const stored = { fajr: '05:40', sunrise: '07:14', dhuhr: '11:55', asr: '14:00', maghrib: '16:25', isha: '17:45' };
+    repos.timetables.store(makhachkala.id, [{ date: '2026-11-02', times: stored, sourceName: 'Муфтият РД' }]);
+    const schedule = newSchedule().overview(makhachkala, moscow('2026-11-01T12:00'), 3).schedule;
+    expect(schedule[1]).toEqual({ date: '2026-11-02', ...stored, source: { name: 'Муфтият РД' } });
+    expect(schedule[0].source.name).toBe('Астрономический расчёт');
+    expect(schedule[2].source.name).toBe('Астрономический расчёт');
+  });
+
+  it('answers a repeated request from its cache, without reading or computing again', () => {
+    const schedule = newSchedule();
+    const now = moscow('2026-10-01T12:00');
+    const first = schedule.overview(makhachkala, now, 7);
+    const between = vi.spyOn(repos.timetables, 'between');
+    try {
+      const second = schedule.overview(makhachkala, now + 60_000, 7);
+      expect(between).not.toHaveBeenCalled();
+      expect(second.schedule).toEqual(first.schedule);
+      expect(second.next_prayer.in_seconds).toBe(first.next_prayer.in_seconds - 60);
+    } finally {
+      between.mockRestore();
+    }
+  });
+
+  it('sees a timetable imported through another connection (the CLI) at the next request', () => {
+    const schedule = newSchedule();
+    const now = moscow('2026-09-01T12:00');
+    expect(schedule.overview(makhachkala, now, 1).schedule[0].source.name).toBe('Астрономический расчёт');
+    const other = openDatabase(file.path);
+    try {
+      const times = { fajr: '04:50', sunrise: '06:20', dhuhr: '12:55', asr: '16:30', maghrib: '19:30', isha: '20:50' };
+      createRepositories(other).timetables.store(makhachkala.id, [
+        { date: '2026-09-01', times, sourceName: 'Муфтият' },
+      ]);
+    } finally {
+      other.close();
+    }
+    expect(schedule.overview(makhachkala, now, 1).schedule[0]).toMatchObject({
+      fajr: '04:50',
+      source: { name: 'Муфтият' },
+    });
+  });
+
+  it('keeps at most the configured number of days in memory', () => {
+    const schedule = newSchedule(5);
+    const overview = schedule.overview(makhachkala, moscow('2026-08-01T12:00'), 30, '2030-01-01');
+    expect(overview.schedule).toHaveLength(30);
+    expect(schedule.cachedDays).toBeLessThanOrEqual(5);
+  });
+});

@@ -1,0 +1,132 @@
+// Calendar arithmetic in a location's IANA zone, independent of the process's own time zone.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
+/** Whether the runtime knows this IANA zone name. */
+export function isValidTimeZone(timeZone: string): boolean {
+  try {
+    formatterFor(timeZone);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+/** The local date and time of an instant in a zone. */
+export function wallClock(instant: number, timeZone: string): WallClock {
+  const fields: Record<string, number> = {};
+  for (const part of formatterFor(timeZone).formatToParts(instant)) {
+    if (part.type !== 'literal') fields[part.type] = Number(part.value);
+  }
+  return {
+    year: fields.year,
+    month: fields.month,
+    day: fields.day,
+    hour: fields.hour,
+    minute: fields.minute,
+    second: fields.second,
+  };
+}
+
+/** The zone's offset from UTC at an instant, in whole minutes. */
+export function offsetMinutes(instant: number, timeZone: string): number {
+  const w = wallClock(instant, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return Math.round((asUtc - Math.floor(instant / 1000) * 1000) / 60_000);
+}
+
+const pad2 = (n: number): string => String(n).padStart(2, '0');
+
+export function formatDate(year: number, month: number, day: number): string {
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
+}
+
+/** "YYYY-MM-DD" of the instant's calendar day in the zone. */
+export function localDate(instant: number, timeZone: string): string {
+  const w = wallClock(instant, timeZone);
+  return formatDate(w.year, w.month, w.day);
+}
+
+/** "HH:MM" of the instant in the zone. */
+export function localTime(instant: number, timeZone: string): string {
+  const w = wallClock(instant, timeZone);
+  return `${pad2(w.hour)}:${pad2(w.minute)}`;
+}
+
+/** The local date-time with its offset, for instance "2026-12-20T06:12:00+03:00". */
+export function localDateTimeWithOffset(instant: number, timeZone: string): string {
+  const w = wallClock(instant, timeZone);
+  const offset = offsetMinutes(instant, timeZone);
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  return (
+    `${formatDate(w.year, w.month, w.day)}T${pad2(w.hour)}:${pad2(w.minute)}:${pad2(w.second)}` +
+    `${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`
+  );
+}
+
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const datePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Parses "YYYY-MM-DD", or gives null for text that is not a real calendar date. */
+export function parseDate(text: string): CalendarDate | null {
+  const match = datePattern.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const probe = new Date(Date.UTC(year, month - 1, day));
+  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
+    return null;
+  }
+  return { year, month, day };
+}
+
+/** The date `days` days after a "YYYY-MM-DD" date. */
+export function addDays(date: string, days: number): string {
+  const parsed = parseDate(date);
+  if (!parsed) throw new RangeError(`Not a date: ${date}`);
+  const shifted = new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + days));
+  return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+}
+
+/** The instant at which the zone's clocks show `time` ("HH:MM") on `date` ("YYYY-MM-DD"). */
+export function zonedInstant(date: string, time: string, timeZone: string): number {
+  const parsed = parseDate(date);
+  const [hour, minute] = time.split(':').map(Number);
+  if (!parsed) throw new RangeError(`Not a date: ${date}`);
+  const wall = Date.UTC(parsed.year, parsed.month - 1, parsed.day, hour, minute);
+  const first = wall - offsetMinutes(wall, timeZone) * 60_000;
+  // Near an offset change the offset at the guess can differ from the one at the wall time.
+  return wall - offsetMinutes(first, timeZone) * 60_000;
+}
