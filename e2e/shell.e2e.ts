@@ -53,6 +53,8 @@ test('switching tabs keeps each page and its data without a new load', async ({ 
   await tabButton(page, 'Поездки').click();
   await expect(tabButton(page, 'Поездки')).toHaveClass(/tab-selected/);
   expect(await createdPages(page)).toEqual([true, true, false, false]);
+  await expect.poll(() => app.requests.some((r) => r.path === '/trips')).toBe(true);
+  await expect(page.getByText('Я еду в мечеть')).toBeVisible();
   const afterTrips = app.requests.length;
 
   await tabButton(page, 'Главная').click();

@@ -1,0 +1,88 @@
+import { IonIcon } from '@ionic/react';
+import { business, navigate, navigateOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { Mosque } from '../../core/api/models.ts';
+import { AppPalette, argbCss } from '../../core/theme/app_palette.ts';
+import { Pill } from '../../core/widgets/app_widgets.tsx';
+import { markerBoxes, paintMap, type MapSize } from './map_painter.ts';
+
+/** The element's size, measured before the first paint and again whenever it changes. */
+function useBoxSize(ref: RefObject<HTMLElement | null>): MapSize | null {
+  const [size, setSize] = useState<MapSize | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const apply = (width: number, height: number) =>
+      setSize((previous) =>
+        previous && previous.width === width && previous.height === height ? previous : { width, height },
+      );
+    apply(element.clientWidth, element.clientHeight);
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => apply(element.clientWidth, element.clientHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+function MapPicture({ size }: { size: MapSize }) {
+  const picture = paintMap(size);
+  return (
+    <svg
+      className="transport-map__picture"
+      width={size.width}
+      height={size.height}
+      viewBox={`0 0 ${size.width} ${size.height}`}
+      aria-hidden="true"
+      focusable="false"
+    >
+      <rect x={0} y={0} width={size.width} height={size.height} fill={argbCss(picture.ground)} />
+      {picture.strokes.map((stroke) => (
+        <path
+          key={stroke.d}
+          d={stroke.d}
+          fill="none"
+          stroke={argbCss(stroke.color)}
+          strokeWidth={stroke.width}
+          strokeLinecap={stroke.cap}
+        />
+      ))}
+    </svg>
+  );
+}
+
+export interface MapPreviewProps {
+  mosques: readonly Mosque[];
+}
+
+/**
+ * The painted preview of the city with a marker for each of the first five mosques, at fixed places:
+ * a picture, not a map, so nothing on it reacts to taps.
+ */
+export function MapPreview({ mosques }: MapPreviewProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const size = useBoxSize(ref);
+  return (
+    <div ref={ref} className="transport-map" role="group" aria-label="Карта мечетей">
+      {size && <MapPicture size={size} />}
+      <div className="transport-map__pill">
+        <Pill icon={navigate} label="Махачкала" color={AppPalette.brand} />
+      </div>
+      {size &&
+        markerBoxes(mosques.length, size).map((box, index) => (
+          <span
+            key={index}
+            className="transport-map__marker"
+            style={{ left: box.left, top: box.top }}
+            role="img"
+            aria-label="Мечеть"
+          >
+            <IonIcon icon={business} aria-hidden="true" />
+          </span>
+        ))}
+      <span className="transport-map__locate" role="img" aria-label="Моё местоположение">
+        <IonIcon icon={navigateOutline} aria-hidden="true" />
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,88 @@
+import { IonIcon } from '@ionic/react';
+import { business, car, chevronForward } from 'ionicons/icons';
+import type { Mosque, TripSummary } from '../../core/api/models.ts';
+import { AppCard, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
+import { MapPreview } from './map_preview.tsx';
+import type { TransportData } from './transport_data.ts';
+import './transport_screen.css';
+
+export interface TransportContentProps {
+  data: TransportData;
+  /** The driver button's action. */
+  onDriverMode: () => void;
+}
+
+/** The loaded trips tab: the map, the driver button, the trips on their way and the mosques. */
+export function TransportContent({ data, onDriverMode }: TransportContentProps) {
+  const { mosques, trips } = data;
+  return (
+    <div className="transport-content">
+      <MapPreview mosques={mosques} />
+      <div className="transport-driver">
+        <PrimaryButton label="Я еду в мечеть" icon={car} onPressed={onDriverMode} />
+      </div>
+      <div className="transport-section">
+        <SectionTitle title={trips.length === 0 ? 'Транспорт рядом' : `В пути · ${trips.length}`} />
+      </div>
+      <div className="transport-list">
+        {trips.length === 0 ? <NoTrips /> : trips.map((trip, index) => <TripCard key={index} trip={trip} />)}
+      </div>
+      <div className="transport-section">
+        <SectionTitle title="Мечети" />
+      </div>
+      <div className="transport-list">
+        {mosques.map((mosque, index) => (
+          <MosqueRow key={index} mosque={mosque} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function NoTrips() {
+  return (
+    <AppCard padding={18}>
+      <div className="transport-empty">
+        <IonIcon className="transport-empty__icon" icon={car} aria-hidden="true" />
+        <p className="transport-empty__title">Пока нет активного транспорта</p>
+        <p className="transport-empty__text">Водители обычно появляются ближе к пятничному намазу.</p>
+      </div>
+    </AppCard>
+  );
+}
+
+/** One trip on its way; only a summary for now, so the card leads nowhere and its chevron is drawn only. */
+function TripCard({ trip }: { trip: TripSummary }) {
+  return (
+    <AppCard padding={14} className="transport-trip">
+      <div className="transport-row">
+        <span className="transport-trip__tile">
+          <IonIcon icon={car} aria-hidden="true" />
+        </span>
+        <span className="transport-row__text">
+          <span className="transport-row__title">{trip.mosqueName}</span>
+          <span className="transport-row__subtitle">{trip.seatsAvailable} свободных мест</span>
+        </span>
+        <IonIcon className="transport-trip__chevron" icon={chevronForward} aria-hidden="true" />
+      </div>
+    </AppCard>
+  );
+}
+
+function MosqueRow({ mosque }: { mosque: Mosque }) {
+  return (
+    <AppCard padding={14} className="transport-mosque">
+      <div className="transport-row">
+        <IonIcon className="transport-mosque__icon" icon={business} aria-hidden="true" />
+        <span className="transport-row__text">
+          <span className="transport-row__title">{mosque.name}</span>
+          <span className="transport-row__subtitle">{mosque.address}</span>
+        </span>
+        <span className="transport-mosque__trips">
+          <span className="transport-visually-hidden">Поездок в пути: </span>
+          {mosque.activeTrips}
+        </span>
+      </div>
+    </AppCard>
+  );
+}
