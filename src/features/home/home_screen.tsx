@@ -1,5 +1,11 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ApiClient } from '../../core/api/api_client.ts';
+import { LoadView } from '../../core/load/load_view.tsx';
+import { useLoad } from '../../core/load/use_load.ts';
+import { AppPalette } from '../../core/theme/app_palette.ts';
+import { AppPage } from '../../core/widgets/app_page.tsx';
+import { BrandMark } from '../../core/widgets/app_widgets.tsx';
+import { HomeContent } from './home_content.tsx';
+import { HomeData } from './home_data.ts';
 
 export interface HomeScreenProps {
   api: ApiClient;
@@ -7,18 +13,28 @@ export interface HomeScreenProps {
   onOpenPrayer: () => void;
 }
 
-export function HomeScreen({ onOpenTrips, onOpenPrayer }: HomeScreenProps) {
+/** Both requests are in flight together, and the load shows both results or neither: one failure fails it. */
+async function _load(api: ApiClient): Promise<HomeData> {
+  const overview = api.prayerTimes();
+  const mosques = api.mosques();
+  const [loadedOverview, loadedMosques] = await Promise.all([overview, mosques]);
+  return new HomeData(loadedOverview, loadedMosques);
+}
+
+/** The home tab: the coming prayer and today's times, the trips on their way, the first mosques. */
+export function HomeScreen({ api, onOpenTrips, onOpenPrayer }: HomeScreenProps) {
+  const _future = useLoad(() => _load(api));
+  const _retry = () => _future.reload();
   return (
-    <IonPage>
-      <IonHeader translucent>
-        <IonToolbar>
-          <IonTitle>Ассаляму алейкум</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent fullscreen className="ion-padding">
-        <button onClick={onOpenTrips}>Найти транспорт</button>
-        <button onClick={onOpenPrayer}>Расписание на неделю</button>
-      </IonContent>
-    </IonPage>
+    <AppPage
+      title="Ассаляму алейкум"
+      largeTitle
+      trailing={<BrandMark size={34} color={AppPalette.brand} />}
+      onRefresh={_retry}
+    >
+      <LoadView load={_future}>
+        {(data) => <HomeContent data={data} onOpenTrips={onOpenTrips} onOpenPrayer={onOpenPrayer} />}
+      </LoadView>
+    </AppPage>
   );
 }

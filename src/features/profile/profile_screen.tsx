@@ -1,14 +1,65 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useIonModal } from '@ionic/react';
+import {
+  heartOutline,
+  informationCircleOutline,
+  moonOutline,
+  navigateOutline,
+  notificationsOutline,
+  shieldOutline,
+} from 'ionicons/icons';
+import { useEffect, useMemo, useRef } from 'react';
+import { AppPalette } from '../../core/theme/app_palette.ts';
+import { AppPage } from '../../core/widgets/app_page.tsx';
+import { AppCard, BrandMark, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
+import { LoginSheet, type LoginSheetProps } from './login_sheet.tsx';
+import './profile_screen.css';
+import { Divider, SettingsRow } from './settings_row.tsx';
 
+// The rows show fixed values and lead nowhere yet; pressing one only gives the press feedback.
+const doNothing = () => {};
+
+/** The profile tab: an invitation to sign in, the settings and the app's details, all fixed. */
 export function ProfileScreen() {
+  const dismissRef = useRef<() => void>(doNothing);
+  const sheetProps = useMemo<LoginSheetProps>(() => ({ onContinue: () => dismissRef.current() }), []);
+  const [present, dismiss] = useIonModal(LoginSheet, sheetProps);
+  useEffect(() => {
+    dismissRef.current = dismiss;
+  }, [dismiss]);
+
+  // Presented through the app root, so the sheet covers the whole app, tab bar included.
+  const _showLogin = () => present({ breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'profile-login-sheet' });
+
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Профиль</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
+    <AppPage title="Профиль" largeTitle>
+      <AppCard padding={18}>
+        <div className="profile-welcome">
+          <BrandMark size={66} color={AppPalette.brand} />
+          <h2 className="profile-welcome__title">Добро пожаловать</h2>
+          <p className="profile-welcome__text">Войдите, чтобы предлагать свободные места и управлять поездками.</p>
+          <PrimaryButton label="Войти по номеру телефона" onPressed={_showLogin} />
+        </div>
+      </AppCard>
+      <div className="profile-section">
+        <SectionTitle title="Настройки" />
+      </div>
+      <AppCard padding={0}>
+        <SettingsRow icon={navigateOutline} label="Город" value="Махачкала" onTap={doNothing} />
+        <Divider />
+        <SettingsRow icon={notificationsOutline} label="Уведомления" value="Выключены" onTap={doNothing} />
+        <Divider />
+        <SettingsRow icon={moonOutline} label="Оформление" value="Как в системе" onTap={doNothing} />
+      </AppCard>
+      <div className="profile-section">
+        <SectionTitle title="О приложении" />
+      </div>
+      <AppCard padding={0}>
+        <SettingsRow icon={heartOutline} label="О проекте «Велкари»" onTap={doNothing} />
+        <Divider />
+        <SettingsRow icon={shieldOutline} label="Конфиденциальность" onTap={doNothing} />
+        <Divider />
+        <SettingsRow icon={informationCircleOutline} label="Версия" value="1.0.0" onTap={doNothing} />
+      </AppCard>
+    </AppPage>
   );
 }

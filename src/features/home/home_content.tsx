@@ -1,0 +1,136 @@
+import { IonButton, IonIcon } from '@ionic/react';
+import { business, calendarOutline, car, navigate, navigateOutline } from 'ionicons/icons';
+import { DateTime } from '../../core/api/date_time.ts';
+import { dailyPrayers, prayerNames, type Mosque, type PrayerDay } from '../../core/api/models.ts';
+import { AppPalette } from '../../core/theme/app_palette.ts';
+import { AppCard, PatternBackground, Pill, SectionTitle, TextButton } from '../../core/widgets/app_widgets.tsx';
+import { monthNamesGenitive, prayerPanelText, type HomeData } from './home_data.ts';
+import './home_screen.css';
+
+/** Today's date by the device's clock, read afresh at every render: "7 марта". */
+function _todayLabel(): string {
+  const now = DateTime.now();
+  return `${now.day} ${monthNamesGenitive[now.month - 1]}`;
+}
+
+export interface HomeContentProps {
+  data: HomeData;
+  onOpenTrips: () => void;
+  onOpenPrayer: () => void;
+}
+
+/** The loaded home page: the prayer panel, the ways to the mosque, the first mosques, the week's schedule. */
+export function HomeContent({ data, onOpenTrips, onOpenPrayer }: HomeContentProps) {
+  return (
+    <div className="home-content">
+      <PrayerPanel data={data} />
+      <div className="home-section">
+        <SectionTitle title="Как доберёмся?" />
+      </div>
+      <div className="home-actions">
+        <ActionCard
+          icon={navigateOutline}
+          title="Найти транспорт"
+          subtitle={`${data.activeTrips} сейчас в пути`}
+          onTap={onOpenTrips}
+          highlighted
+        />
+        <ActionCard icon={car} title="Я за рулём" subtitle="Предложить места" onTap={onOpenTrips} highlighted={false} />
+      </div>
+      <div className="home-section">
+        <SectionTitle title="Мечети рядом" trailing={<TextButton label="Все" onPressed={onOpenTrips} />} />
+      </div>
+      <div className="home-mosques">
+        {data.mosques.slice(0, 3).map((mosque, index) => (
+          <MosqueRow key={index} mosque={mosque} />
+        ))}
+      </div>
+      <IonButton fill="clear" expand="block" className="home-week-button" onClick={onOpenPrayer}>
+        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        Расписание на неделю
+      </IonButton>
+    </div>
+  );
+}
+
+function PrayerPanel({ data }: { data: HomeData }) {
+  const panel = prayerPanelText(data.overview);
+  return (
+    <section className="home-panel" aria-label="Время намаза">
+      <PatternBackground>
+        <div className="home-panel__content">
+          <div className="home-panel__header">
+            <Pill icon={navigate} label={data.overview.location.name} color={AppPalette.gold} />
+            <span className="home-panel__date">{_todayLabel()}</span>
+          </div>
+          <p className="home-panel__caption">{panel.caption}</p>
+          <p className="home-panel__time">{panel.largeTime}</p>
+          {panel.remaining !== null && <p className="home-panel__remaining">{panel.remaining}</p>}
+          {panel.day !== null && <PrayerStrip day={panel.day} />}
+        </div>
+      </PatternBackground>
+    </section>
+  );
+}
+
+/** The day's five prayers side by side; none is marked, not even the coming one. */
+function PrayerStrip({ day }: { day: PrayerDay }) {
+  return (
+    <dl className="home-strip">
+      {dailyPrayers.map((key) => (
+        <div key={key} className="home-strip__column">
+          <dt className="home-strip__name">{prayerNames.get(key)}</dt>
+          <dd className="home-strip__time">{day.times.get(key)}</dd>
+        </div>
+      ))}
+    </dl>
+  );
+}
+
+interface ActionCardProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  highlighted: boolean;
+}
+
+function ActionCard({ icon, title, subtitle, onTap, highlighted }: ActionCardProps) {
+  return (
+    <button
+      type="button"
+      className={highlighted ? 'home-action home-action--highlighted' : 'home-action'}
+      onClick={onTap}
+    >
+      <AppCard padding={16} color={highlighted ? AppPalette.brand : undefined}>
+        <span className="home-action__content">
+          <IonIcon className="home-action__icon" icon={icon} aria-hidden="true" />
+          <span className="home-action__title">{title}</span>
+          <span className="home-action__subtitle">{subtitle}</span>
+        </span>
+      </AppCard>
+    </button>
+  );
+}
+
+function MosqueRow({ mosque }: { mosque: Mosque }) {
+  return (
+    <AppCard padding={14} className="home-mosque">
+      <div className="home-mosque__row">
+        <span className="home-mosque__tile">
+          <IonIcon icon={business} aria-hidden="true" />
+        </span>
+        <span className="home-mosque__text">
+          <span className="home-mosque__name">{mosque.name}</span>
+          <span className="home-mosque__address">{mosque.address}</span>
+        </span>
+        {mosque.activeTrips > 0 && (
+          <span className="home-mosque__trips">
+            <span className="home-visually-hidden">Поездок в пути: </span>
+            <Pill icon={car} label={String(mosque.activeTrips)} color={AppPalette.brand} />
+          </span>
+        )}
+      </div>
+    </AppCard>
+  );
+}

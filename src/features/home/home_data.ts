@@ -1,0 +1,58 @@
+import { prayerNames, type Mosque, type PrayerDay, type PrayerOverview } from '../../core/api/models.ts';
+import { durationLabel } from '../../core/widgets/duration_label.ts';
+
+/** What one home load brings: the prayer overview and the mosques, in the order the service sent them. */
+export class HomeData {
+  readonly overview: PrayerOverview;
+  readonly mosques: readonly Mosque[];
+
+  constructor(overview: PrayerOverview, mosques: readonly Mosque[]) {
+    this.overview = overview;
+    this.mosques = mosques;
+    Object.freeze(this);
+  }
+
+  /** Trips on their way to any of the mosques, not only the ones shown. */
+  get activeTrips(): number {
+    return this.mosques.reduce((sum, mosque) => sum + mosque.activeTrips, 0);
+  }
+}
+
+export const monthNamesGenitive: readonly string[] = Object.freeze([
+  'января',
+  'февраля',
+  'марта',
+  'апреля',
+  'мая',
+  'июня',
+  'июля',
+  'августа',
+  'сентября',
+  'октября',
+  'ноября',
+  'декабря',
+]);
+
+/** What the prayer panel shows for an overview. */
+export interface PrayerPanelText {
+  readonly caption: string;
+  readonly largeTime: string;
+  /** Only with a coming prayer. */
+  readonly remaining: string | null;
+  /** The first day of the schedule, taken as today; none when the schedule is empty. */
+  readonly day: PrayerDay | null;
+}
+
+export function prayerPanelText(overview: PrayerOverview): PrayerPanelText {
+  const next = overview.nextPrayer;
+  const day = overview.schedule[0] ?? null;
+  if (next === null) {
+    return { caption: 'Расписание на сегодня', largeTime: day?.times.get('fajr') ?? '—', remaining: null, day };
+  }
+  return {
+    caption: `Следующий · ${prayerNames.get(next.name) ?? next.name}`,
+    largeTime: next.time,
+    remaining: durationLabel(next.inSeconds),
+    day,
+  };
+}

@@ -1,0 +1,28 @@
+import { IonIcon } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+
+export interface SettingsRowProps {
+  icon: string;
+  label: string;
+  value?: string;
+  onTap: () => void;
+}
+
+/** One pressable row of a settings card: an icon tile, the label, an optional value and a chevron. */
+export function SettingsRow({ icon, label, value, onTap }: SettingsRowProps) {
+  return (
+    <button type="button" className="profile-row" onClick={onTap}>
+      <span className="profile-row__tile">
+        <IonIcon icon={icon} aria-hidden="true" />
+      </span>
+      <span className="profile-row__label">{label}</span>
+      {value !== undefined && <span className="profile-row__value">{value}</span>}
+      <IonIcon className="profile-row__chevron" icon={chevronForward} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The hairline between two rows, running under the labels and not under the icon tiles. */
+export function Divider() {
+  return <div className="profile-divider" role="presentation" />;
+}
