@@ -199,5 +199,20 @@ for (const [name, view] of [
     await touch('touchEnd', 560);
     await expect(counter).toHaveText('Обновлений: 2');
     await expect(refresher).not.toHaveClass(/refresher-active/);
+
+    // A long, slow pull is still one refresh, however far and long it goes before the finger lets go.
+    // (after the refresher has settled from the last one)
+    await page.waitForTimeout(1000);
+    await page.mouse.move(195, 300);
+    await page.mouse.down();
+    for (let y = 310; y <= 800; y += 10) {
+      await page.mouse.move(195, y);
+      await page.waitForTimeout(25);
+    }
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await expect(counter).toHaveText('Обновлений: 3');
+    await page.waitForTimeout(800);
+    await expect(counter).toHaveText('Обновлений: 3');
   });
 }

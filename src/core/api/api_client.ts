@@ -110,6 +110,8 @@ export class ApiClient {
           method: 'GET',
           headers: { Accept: 'application/json' },
           redirect: manual ? 'manual' : 'follow',
+          // Never from the browser's cache, and never held back behind an earlier request for the same address.
+          cache: 'no-store',
           signal: request.signal,
         });
         const location = manual && redirectStatuses.has(response.status) ? response.headers.get('location') : null;

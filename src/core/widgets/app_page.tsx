@@ -46,7 +46,9 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
       </IonHeader>
       <IonContent fullscreen={largeTitle} forceOverscroll scrollY>
         {onRefresh && (
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          // Refreshing only when the finger lets go: past pullMax Ionic would refresh mid-drag, and since the
+          // refresh completes at once, a long pull would then refresh a second time.
+          <IonRefresher slot="fixed" pullMax={Number.MAX_SAFE_INTEGER} onIonRefresh={refresh}>
             <IonRefresherContent pullingIcon="lines" refreshingSpinner="lines" />
           </IonRefresher>
         )}
