@@ -1,4 +1,3 @@
-import { useIonModal } from '@ionic/react';
 import {
   heartOutline,
   informationCircleOutline,
@@ -7,11 +6,11 @@ import {
   notificationsOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
 import { AppPalette } from '../../core/theme/app_palette.ts';
 import { AppPage } from '../../core/widgets/app_page.tsx';
+import { presentBottomSheet } from '../../core/widgets/bottom_sheet.tsx';
 import { AppCard, BrandMark, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
-import { LoginSheet, type LoginSheetProps } from './login_sheet.tsx';
+import { LoginSheet } from './login_sheet.tsx';
 import './profile_screen.css';
 import { Divider, SettingsRow } from './settings_row.tsx';
 
@@ -20,15 +19,9 @@ const doNothing = () => {};
 
 /** The profile tab: an invitation to sign in, the settings and the app's details, all fixed. */
 export function ProfileScreen() {
-  const dismissRef = useRef<() => void>(doNothing);
-  const sheetProps = useMemo<LoginSheetProps>(() => ({ onContinue: () => dismissRef.current() }), []);
-  const [present, dismiss] = useIonModal(LoginSheet, sheetProps);
-  useEffect(() => {
-    dismissRef.current = dismiss;
-  }, [dismiss]);
-
-  // Presented through the app root, so the sheet covers the whole app, tab bar included.
-  const _showLogin = () => present({ breakpoints: [0, 1], initialBreakpoint: 1, cssClass: 'profile-login-sheet' });
+  // Over the whole app, tab bar included; every opening starts with empty fields.
+  const _showLogin = () =>
+    void presentBottomSheet((close) => <LoginSheet onContinue={close} />, { cssClass: 'profile-login-sheet' });
 
   return (
     <AppPage title="Профиль" largeTitle>

@@ -1,0 +1,41 @@
+import { modalController } from '@ionic/core/components';
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+
+export interface BottomSheetOptions {
+  /** A class for the ion-modal element, for the sheet's own styles. */
+  readonly cssClass?: string;
+}
+
+/**
+ * Raises a sheet from the bottom over the whole app, tab bar included, as tall as its content, and resolves
+ * once it has closed (by `close`, a tap outside or a swipe down). Each opening renders the content afresh.
+ * It uses Ionic's controller directly, not @ionic/react's hook, so the modal is bundled with the screen that
+ * opens one and not with the first screen.
+ */
+export async function presentBottomSheet(
+  content: (close: () => void) => ReactNode,
+  options: BottomSheetOptions = {},
+): Promise<void> {
+  defineCustomElement();
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  const root = createRoot(page);
+  let close = () => {};
+  flushSync(() => root.render(content(() => close())));
+  const sheet = await modalController.create({
+    component: page,
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    cssClass: options.cssClass,
+  });
+  close = () => void sheet.dismiss();
+  try {
+    await sheet.present();
+    await sheet.onDidDismiss();
+  } finally {
+    root.unmount();
+  }
+}
