@@ -25,21 +25,24 @@ function begin<T>(start: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The load of a data screen. The first load starts when the screen mounts (once per page life: tab pages
- * stay mounted); `start` is read then and replaced only through `reload(start)`.
+ * The load of a data screen. The first load starts at the screen's first build (once per page life: tab
+ * pages stay mounted); `start` is read then and replaced only through `reload(start)`.
  */
 export function useLoad<T>(start: () => Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>(loading);
   const startRef = useRef(start);
   const sequence = useRef(0);
   const mounted = useRef(false);
+  // The first load starts with the screen's first build rather than after its first paint, so the
+  // requests are under way while the loading view is still being put on screen.
+  const [first] = useState(() => begin(start));
 
-  const run = useCallback(() => {
+  const follow = useCallback((load: Promise<T>) => {
     const ticket = ++sequence.current;
     // Only the newest load may change the view: a replaced load finishes unheard, and so does any load
     // that ends after the screen has gone.
     const current = () => mounted.current && ticket === sequence.current;
-    begin(startRef.current).then(
+    load.then(
       (data) => {
         if (current()) setState({ status: 'loaded', data });
       },
@@ -51,19 +54,19 @@ export function useLoad<T>(start: () => Promise<T>): Load<T> {
 
   useEffect(() => {
     mounted.current = true;
-    run();
+    follow(first);
     return () => {
       mounted.current = false;
     };
-  }, [run]);
+  }, [follow, first]);
 
   const reload = useCallback(
     (next?: () => Promise<T>) => {
       if (next) startRef.current = next;
       setState(loading);
-      run();
+      follow(begin(startRef.current));
     },
-    [run],
+    [follow],
   );
 
   return { state, reload };
