@@ -34,6 +34,9 @@ export async function presentBottomSheet(
   close = () => void sheet.dismiss();
   try {
     await sheet.present();
+    // The grabber only shows that the sheet can be dragged; it does nothing when pressed, and its built-in
+    // English label would be read out to Russian-speaking users of screen readers.
+    sheet.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-hidden', 'true');
     await sheet.onDidDismiss();
   } finally {
     root.unmount();

@@ -1,0 +1,123 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { dayJson, locationJson, mosqueJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
+import type { ApiHandler } from './support/app_server.ts';
+import { expect, test } from './support/test.ts';
+
+const service: ApiHandler = ({ path }) => {
+  switch (path) {
+    case '/prayer-times':
+      return {
+        json: { data: overviewJson({ schedule: [dayJson({ date: '2026-12-20' }), dayJson({ date: '2026-12-21' })] }) },
+      };
+    case '/mosques':
+      return { json: { data: [mosqueJson(), mosqueJson({ id: 'm2', name: 'Вторая мечеть', active_trips: 0 })] } };
+    case '/trips':
+      return { json: { data: [tripJson()] } };
+    case '/prayer-locations':
+      return { json: { data: [locationJson(), locationJson({ id: 'kaspiysk', name: 'Каспийск' })] } };
+    default:
+      return { status: 404, json: { error: { message: 'Не найдено' } } };
+  }
+};
+
+interface Finding {
+  rule: string;
+  target: string;
+  /** For a contrast finding: the two colours, "fg on bg". */
+  colours?: string;
+}
+
+// Where the app's own palette puts text below WCAG AA contrast. These colours are the design's, kept as they
+// are and reported; any other shortfall fails the test.
+const paletteShortfalls: Record<string, string> = {
+  '#126b50 on #0b1712': 'brand, the same in both modes, for the selected tab on the dark tab bar (2.8:1)',
+  '#126b50 on #08120e': 'brand text buttons ("Все", "Повторить", the week button) on the dark canvas (2.9:1)',
+  '#126b50 on #1a1a1a': "brand, the theme's accent, for the action sheets' buttons on the dark popup surface (2.9:1)",
+  '#126b50 on #0a221a': 'the brand "Сегодня" pill on the dark day card tinted with brand (2.6:1)',
+  '#126b50 on #cbdace': 'the brand "Сегодня" pill on the light day card tinted with brand (4.45:1)',
+  '#b3d0c7 on #126b50': "white at 68 % for the highlighted action card's subtitle on brand (3.9:1)",
+  '#68736c on #f4f2ea': 'muted secondary text on the light canvas (4.4:1)',
+};
+
+/** Serious and critical violations of WCAG 2.1 A and AA on what is on screen now. */
+async function findings(page: Page): Promise<Finding[]> {
+  const { violations } = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map((node) => {
+        const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+        const colours = data?.fgColor ? `${data.fgColor} on ${data.bgColor}` : undefined;
+        return { rule: v.id, target: node.target.join(' '), ...(colours ? { colours } : {}) };
+      }),
+    );
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  const unexplained = (await findings(page)).filter(
+    (f) => !(f.rule === 'color-contrast' && f.colours !== undefined && f.colours in paletteShortfalls),
+  );
+  expect(unexplained).toEqual([]);
+  // Every control and every meaningful picture is named, in Russian, for screen readers.
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const unnamed = snapshot
+    .split('\n')
+    .map((line) => /^\s*- (button|tab|img|link|textbox)\b(?: "([^"]*)")?/.exec(line))
+    .filter((match): match is RegExpExecArray => match !== null)
+    .filter((match) => !/[А-Яа-яЁё]/.test(match[2] ?? ''))
+    .map((match) => match[0].trim());
+  expect(unnamed).toEqual([]);
+}
+
+function tab(page: Page, label: string) {
+  return page.locator('ion-tab-button', { hasText: label });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`in ${scheme} mode`, () => {
+    test.beforeEach(async ({ app, page }) => {
+      app.setHandler(service);
+      await page.clock.setFixedTime(new Date('2026-12-20T15:00:00+03:00'));
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.goto(app.url);
+    });
+
+    test('the home screen', async ({ page }) => {
+      await expect(page.getByText('сейчас в пути')).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('the trips screen with its driver sheet', async ({ page }) => {
+      await tab(page, 'Поездки').click();
+      await page.getByText('Я еду в мечеть').click();
+      await expect(page.getByText('Режим водителя')).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('the prayer screen with its picker and its location sheet', async ({ page }) => {
+      await tab(page, 'Намаз').click();
+      await expect(page.getByText('Ближайшие 7 дней')).toBeVisible();
+      await expectAccessible(page);
+      await page.locator('.prayer-row').filter({ hasText: 'Зухр' }).first().click();
+      await expect(page.getByText('Вы совершили этот намаз?')).toBeVisible();
+      await expectAccessible(page);
+      await page.getByRole('button', { name: 'Отмена' }).click();
+      await expect(page.getByText('Вы совершили этот намаз?')).toBeHidden();
+      await page.getByRole('button', { name: 'Выбрать город' }).click();
+      await expect(page.getByText('Выберите город или район')).toBeVisible();
+      await expectAccessible(page);
+    });
+
+    test('the profile screen with its sign-in sheet', async ({ page }) => {
+      await tab(page, 'Профиль').click();
+      await expect(page.getByText('Добро пожаловать')).toBeVisible();
+      await expectAccessible(page);
+      await page.getByText('Войти по номеру телефона').click();
+      await expect(page.getByText('Пока без SMS-кода — его подключим позднее.')).toBeVisible();
+      await expectAccessible(page);
+    });
+  });
+}
