@@ -1,0 +1,140 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+import { dayJson, locationJson, mosqueJson, overviewJson } from '../../src/test_support/api_fixtures.ts';
+import type { ApiHandler, ScriptedReply } from './app_server.ts';
+
+type Json = Record<string, unknown>;
+
+export const failure: ScriptedReply = { status: 500, json: { error: { message: 'Сбой' } } };
+
+export interface PrayerReplies {
+  overview?: Json;
+  locations?: Json[];
+  /** Laid over the default reply of each request: a failure, a held reply. */
+  prayerTimesReply?: ScriptedReply;
+  locationsReply?: ScriptedReply;
+}
+
+/** The service as the prayer tab sees it; the home tab's requests are answered as well. */
+export function prayerService({
+  overview = overviewJson(),
+  locations = [locationJson()],
+  prayerTimesReply,
+  locationsReply,
+}: PrayerReplies = {}): ApiHandler {
+  return ({ path }) => {
+    switch (path) {
+      case '/prayer-times':
+        return { json: { data: overview }, ...prayerTimesReply };
+      case '/prayer-locations':
+        return { json: { data: locations }, ...locationsReply };
+      case '/mosques':
+        return { json: { data: [mosqueJson()] } };
+      case '/trips':
+        return { json: { data: [] } };
+      default:
+        return { status: 404, json: { error: { message: 'Не найдено' } } };
+    }
+  };
+}
+
+/** A week of days from `first` (an ISO date), each built by `dayJson` with the overrides of its index. */
+export function week(first: string, overrides: (index: number) => Json = () => ({})): Json[] {
+  const start = new Date(`${first}T00:00:00Z`);
+  return Array.from({ length: 7 }, (_, index) => {
+    const date = new Date(start.getTime() + index * 86_400_000).toISOString().slice(0, 10);
+    return dayJson({ date, ...overrides(index) });
+  });
+}
+
+/** Local time in Makhachkala, where the browser tests run (Europe/Moscow, UTC+3 all year). */
+export function moscow(dateTime: string): Date {
+  return new Date(`${dateTime}+03:00`);
+}
+
+export const storageKey = 'CapacitorStorage.prayer_log_v1';
+export const unreadableStorageKey = 'CapacitorStorage.prayer_log_v1.unreadable';
+
+/** Puts a stored log in place before the app starts (on every load of the page: use it once per test). */
+export async function seedLog(page: Page, text: string): Promise<void> {
+  await page.addInitScript(
+    ([key, value]) => {
+      if (sessionStorage.getItem('prayer-log-seeded') === null) {
+        localStorage.setItem(key, value);
+        sessionStorage.setItem('prayer-log-seeded', 'yes');
+      }
+    },
+    [storageKey, text] as const,
+  );
+}
+
+export async function storedLog(page: Page): Promise<string | null> {
+  return page.evaluate((key) => localStorage.getItem(key), storageKey);
+}
+
+export const prayerTab = (page: Page): Locator => page.locator('ion-tab[aria-labelledby="tab-button-prayer"]');
+
+/** Opens the app and selects the prayer tab, without waiting for its data. */
+export async function openPrayer(page: Page, app: { url: string }): Promise<Locator> {
+  await page.goto(app.url);
+  await page.locator('ion-tab-button', { hasText: 'Намаз' }).click();
+  const tab = prayerTab(page);
+  await tab.locator('ion-title.title-large', { hasText: 'Время намаза' }).waitFor();
+  return tab;
+}
+
+/** Today's log rows, fajr to isha. */
+export const logRows = (tab: Locator): Locator => tab.locator('.prayer-row');
+
+export const row = (tab: Locator, name: string): Locator => logRows(tab).filter({ hasText: name });
+
+/** The month card's three totals: mosque, home, missed. */
+export async function totals(tab: Locator): Promise<string[]> {
+  return tab.locator('.prayer-stat__value').allTextContents();
+}
+
+export const monthTitle = (tab: Locator): Locator => tab.locator('.prayer-stats__title');
+
+export const actionSheet = (page: Page): Locator => page.locator('ion-action-sheet');
+
+/** The buttons of the open action sheet, cancel included, in order. */
+export async function sheetButtons(page: Page): Promise<string[]> {
+  const sheet = actionSheet(page);
+  await sheet.locator('button').first().waitFor();
+  return (await sheet.locator('button').allInnerTexts()).map((text) => text.trim());
+}
+
+/** Opens a row's picker and chooses `answer`; waits until the sheet has gone. */
+export async function answer(page: Page, tab: Locator, name: string, choice: string): Promise<void> {
+  await row(tab, name).click();
+  const sheet = actionSheet(page);
+  await sheet.getByRole('button', { name: choice, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+const settledRefresher = async (page: Page) =>
+  expect(prayerTab(page).locator('ion-refresher')).not.toHaveClass(
+    /refresher-(active|refreshing|completing|cancelling)/,
+  );
+
+/** Drags the page down from its top far enough to set off the pull-to-refresh, once; lets the indicator settle. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  await settledRefresher(page);
+  // Only a page scrolled to its top can be pulled down.
+  await prayerTab(page)
+    .locator('ion-content')
+    .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
+  await page.mouse.move(195, 300);
+  await page.mouse.down();
+  for (let y = 310; y <= 420; y += 10) await page.mouse.move(195, y);
+  await page.mouse.up();
+  await settledRefresher(page);
+}
+
+/** The status text and colour of each row. */
+export async function rowStatuses(tab: Locator): Promise<{ text: string; color: string }[]> {
+  return tab
+    .locator('.prayer-row__status')
+    .evaluateAll((spans) =>
+      spans.map((span) => ({ text: span.textContent ?? '', color: getComputedStyle(span).color })),
+    );
+}

@@ -1,0 +1,22 @@
+import type { NextPrayer } from '../../core/api/models.ts';
+import { prayerNames } from '../../core/api/models.ts';
+import { AppPalette } from '../../core/theme/app_palette.ts';
+import { BrandMark, durationLabel, PatternBackground } from '../../core/widgets/app_widgets.tsx';
+
+/** The coming prayer with the time left as the service reported it at load time: it does not count down. */
+export function NextPrayerCard({ next }: { next: NextPrayer }) {
+  return (
+    <section className="prayer-next" aria-label="Следующий намаз">
+      <PatternBackground>
+        <div className="prayer-next__content">
+          <BrandMark size={54} color={AppPalette.gold} />
+          <div className="prayer-next__text">
+            <p className="prayer-next__caption">{`Следующий · ${prayerNames.get(next.name) ?? next.name}`}</p>
+            <p className="prayer-next__time">{next.time}</p>
+            <p className="prayer-next__remaining">{durationLabel(next.inSeconds)}</p>
+          </div>
+        </div>
+      </PatternBackground>
+    </section>
+  );
+}

@@ -1,0 +1,74 @@
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import type { PrayerDay, PrayerKey } from '../../core/api/models.ts';
+import { PrayerLogEntry, type PrayerLog, type PrayerLogStore, type PrayerResult } from './prayer_log_store.ts';
+
+const emptyLog: PrayerLog = new Map();
+
+/** True from mount until unmount: late results check it before they change anything. */
+export function useShown(): RefObject<boolean> {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return shown;
+}
+
+export interface PrayerLogState {
+  /** The log as last read or written; empty until the first read has finished. */
+  readonly log: PrayerLog;
+  /** Records one answer; the log stays as it was when the write fails. */
+  readonly setPrayerResult: (day: PrayerDay, prayer: PrayerKey, result: PrayerResult) => Promise<void>;
+}
+
+/**
+ * The prayer screen's log: read once when the screen is created, without holding anything up, and replaced
+ * by the log that each write returns.
+ */
+export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
+  const [log, setLog] = useState<PrayerLog>(emptyLog);
+  const shown = useRef(false);
+  // The newest log, for answers given between a write's start and the redraw it brings.
+  const latest = useRef<PrayerLog>(emptyLog);
+  const firstRead = useRef<Promise<void>>(Promise.resolve());
+
+  const apply = useCallback((next: PrayerLog) => {
+    // Kept even once the screen has gone: an answer still on its way builds on it.
+    latest.current = next;
+    if (shown.current) setLog(next);
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    const _loadLog = async () => {
+      try {
+        apply(await store.load());
+      } catch {
+        // The store cannot be read: the log stays empty.
+      }
+    };
+    firstRead.current = _loadLog();
+    return () => {
+      shown.current = false;
+    };
+  }, [store, apply]);
+
+  const setPrayerResult = useCallback(
+    async (day: PrayerDay, prayer: PrayerKey, result: PrayerResult) => {
+      // An answer given before the stored log has been read would be written over an empty log and erase
+      // the stored one, so it waits for that read and builds on what it brought.
+      await firstRead.current;
+      try {
+        const entry = new PrayerLogEntry(day.date, prayer, result);
+        apply(await store.setResult(latest.current, entry));
+      } catch {
+        // The write failed: the screen keeps the log it had.
+      }
+    },
+    [store, apply],
+  );
+
+  return { log, setPrayerResult };
+}
