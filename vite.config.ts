@@ -7,6 +7,9 @@ import { VitePWA } from 'vite-plugin-pwa';
  * package does not say it is free of side effects; without this every component is bundled.
  */
 export const ionicTreeShaking = {
+  // Reading a property is taken to have no effect of its own, so unused classes such as @ionic/react's
+  // router outlet and back button (declared as `class X extends React.Component`) drop out as well.
+  propertyReadSideEffects: false as const,
   moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
 };
 

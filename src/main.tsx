@@ -2,14 +2,21 @@ import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VelkariApp } from './app/app.tsx';
 import { registerKeyValueStore } from './core/storage/key_value_store.ts';
-import { createPreferencesStore } from './core/storage/preferences_store.ts';
+import { createPreferencesStore, loadPreferencesPlugin } from './core/storage/preferences_store.ts';
+
+function reportFailedPlugin(name: string, error: unknown): void {
+  console.error(`${name} plug-in failed to register: ${error instanceof Error ? error.message : String(error)}`);
+}
 
 /** Registers the platform plug-ins; a failure costs one log line and start-up goes on. */
 export function registerPlugins(): void {
   try {
-    registerKeyValueStore(createPreferencesStore);
+    // Loaded beside the first screen, not before it; the prayer log waits for it.
+    const preferences = loadPreferencesPlugin();
+    preferences.catch((error: unknown) => reportFailedPlugin('Capacitor Preferences', error));
+    registerKeyValueStore(() => createPreferencesStore(preferences));
   } catch (error) {
-    console.error(`Capacitor Preferences plug-in failed to register: ${error instanceof Error ? error.message : String(error)}`);
+    reportFailedPlugin('Capacitor Preferences', error);
   }
 }
 

@@ -3,14 +3,12 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './app_page.css';
+import { PullToRefresh } from './pull_to_refresh.tsx';
 
 export interface AppPageProps {
   title: string;
@@ -28,10 +26,6 @@ export interface AppPageProps {
  * a scroll area that can always be dragged, even when the body is short, so that pulling always works.
  */
 export function AppPage({ title, largeTitle = false, trailing, onRefresh, children }: AppPageProps) {
-  const refresh = (event: CustomEvent<RefresherEventDetail>) => {
-    onRefresh?.();
-    void event.detail.complete();
-  };
   return (
     <IonPage>
       <IonHeader translucent={largeTitle}>
@@ -45,13 +39,7 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen={largeTitle} forceOverscroll scrollY>
-        {onRefresh && (
-          // Refreshing only when the finger lets go: past pullMax Ionic would refresh mid-drag, and since the
-          // refresh completes at once, a long pull would then refresh a second time.
-          <IonRefresher slot="fixed" pullMax={Number.MAX_SAFE_INTEGER} onIonRefresh={refresh}>
-            <IonRefresherContent pullingIcon="lines" refreshingSpinner="lines" />
-          </IonRefresher>
-        )}
+        {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
         {largeTitle && (
           <IonHeader collapse="condense">
             <IonToolbar>
