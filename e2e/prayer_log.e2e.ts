@@ -101,6 +101,10 @@ test('100 answers given as fast as the picker allows are all kept', async ({ app
   );
   await page.clock.setFixedTime(moscow('2025-03-31T23:00:00'));
   const tab = await openLoaded(page, app);
+  // The sheets' slides play twenty times faster, so the picker allows answers that much sooner.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 20 });
 
   const expected: { date: string; prayer: string; result: string }[] = [];
   for (let round = 0; round < days.length; round++) {
