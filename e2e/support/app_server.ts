@@ -34,6 +34,8 @@ export interface ScriptedReply {
   delayMs?: number;
   /** Holds the reply until `release()` is called (or the server closes). */
   gate?: Promise<void>;
+  /** Writes the reply itself, for faults of the connection: a reset mid-body, a body that never ends. */
+  respond?: (res: ServerResponse) => void;
 }
 
 export interface ApiRequest {
@@ -90,7 +92,9 @@ export async function startAppServer(
       if (reply.gate) await reply.gate;
       if (res.destroyed) return;
       const status = reply.status ?? 200;
-      if (reply.raw !== undefined) {
+      if (reply.respond) {
+        reply.respond(res);
+      } else if (reply.raw !== undefined) {
         res.writeHead(status, reply.headers ?? {});
         res.end(reply.raw);
       } else {
