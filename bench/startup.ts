@@ -1,6 +1,6 @@
 // From navigation to the home screen's data on screen, in Chromium against the real service on loopback,
 // beside a bare HTML page from the same service that fetches the same two endpoints and writes their text.
-import { chromium, type Browser } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -36,17 +36,44 @@ const watchFor = (marker: string) => `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
-async function timeToShown(browser: Browser, url: string, marker: string): Promise<number> {
-  // A fresh context each time: nothing cached, as on a first start.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+async function shownIn(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
   try {
-    await context.addInitScript(watchFor(marker));
-    const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, {
       timeout: 15_000,
     });
     return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
+  } finally {
+    await page.close();
+  }
+}
+
+async function newContext(browser: Browser, marker: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
+  await context.addInitScript(watchFor(marker));
+  return context;
+}
+
+/** A first start: a fresh context each time, nothing cached. */
+async function coldStart(browser: Browser, url: string, marker: string): Promise<number> {
+  const context = await newContext(browser, marker);
+  try {
+    return await shownIn(context, url);
+  } finally {
+    await context.close();
+  }
+}
+
+/** An everyday start: the same browser profile again, its caches warm from the earlier opening. */
+async function warmStarts(browser: Browser, url: string, marker: string, count: number): Promise<number[]> {
+  const context = await newContext(browser, marker);
+  try {
+    await shownIn(context, url);
+    await shownIn(context, url);
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) times.push(await shownIn(context, url));
+    return times;
   } finally {
     await context.close();
   }
@@ -73,24 +100,30 @@ await app.listen({ port: 0, host: '127.0.0.1' });
 const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
-  const appTimes: number[] = [];
-  const bareTimes: number[] = [];
-  await timeToShown(browser, `${base}/`, 'сейчас в пути');
+  const ms = (value: number) => `${value.toFixed(0)} ms`;
+  const line = (name: string, times: number[]) =>
+    `${name.padEnd(22)} median ${ms(median(times))}  (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`;
+  const appCold: number[] = [];
+  const bareCold: number[] = [];
+  await coldStart(browser, `${base}/`, 'сейчас в пути');
   for (let i = 0; i < runs; i++) {
     // In alternation, so a drift of the machine's speed falls on both sides.
-    appTimes.push(await timeToShown(browser, `${base}/`, 'сейчас в пути'));
-    bareTimes.push(await timeToShown(browser, `${base}/bench/bare.html`, 'готово'));
+    appCold.push(await coldStart(browser, `${base}/`, 'сейчас в пути'));
+    bareCold.push(await coldStart(browser, `${base}/bench/bare.html`, 'готово'));
   }
-  const ratio = median(appTimes) / median(bareTimes);
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  console.log(`runs: ${runs} each, fresh context, service on loopback`);
-  console.log(
-    `app home data shown:  median ${ms(median(appTimes))}  (min ${ms(Math.min(...appTimes))}, max ${ms(Math.max(...appTimes))})`,
-  );
-  console.log(
-    `bare page data shown: median ${ms(median(bareTimes))}  (min ${ms(Math.min(...bareTimes))}, max ${ms(Math.max(...bareTimes))})`,
-  );
-  console.log(`ratio app / bare: ${ratio.toFixed(2)}  (goal <= ${goal})${ratio <= goal ? '' : '  OVER GOAL'}`);
+  const appWarm = await warmStarts(browser, `${base}/`, 'сейчас в пути', runs);
+  const bareWarm = await warmStarts(browser, `${base}/bench/bare.html`, 'готово', runs);
+  console.log(`runs: ${runs} each, service on loopback; time from navigation to the data on screen`);
+  for (const [kind, app, bare] of [
+    ['first start (nothing cached)', appCold, bareCold],
+    ['everyday start (caches warm)', appWarm, bareWarm],
+  ] as const) {
+    const ratio = median(app) / median(bare);
+    console.log(`${kind}:`);
+    console.log(`  ${line('app, home data shown', app)}`);
+    console.log(`  ${line('bare page, data shown', bare)}`);
+    console.log(`  ratio app / bare: ${ratio.toFixed(2)}  (goal <= ${goal})${ratio <= goal ? '' : '  OVER GOAL'}`);
+  }
 } finally {
   await browser.close();
   await app.close();
