@@ -1,41 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mosqueJson, overviewJson, tripJson, locationJson } from '../../test_support/api_fixtures.ts';
+import { clientHarness, noConnection, outcome } from '../../test_support/client_harness.ts';
 import { ScriptedServer } from '../../test_support/scripted_server.ts';
-import { ApiClient, ApiException, apiBaseUrl, type ApiClientOptions } from './api_client.ts';
+import { ApiClient, apiBaseUrl } from './api_client.ts';
 import { unwrapReply } from './reply_envelope.ts';
 import { DecodingError } from './text_decoding.ts';
 
-let server: ScriptedServer;
-let clients: ApiClient[];
-
-beforeEach(async () => {
-  server = await ScriptedServer.start();
-  clients = [];
-});
-
-afterEach(async () => {
-  for (const client of clients) client.dispose();
-  await server.close();
-});
-
-function client(options: ApiClientOptions = {}): ApiClient {
-  const made = new ApiClient({ baseUrl: server.baseUrl, ...options });
-  clients.push(made);
-  return made;
-}
-
-/** How a call ended: 'ok', the ApiException's message and status, or the other error's type. */
-async function outcome(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof ApiException) return ['ApiException', error.message, error.statusCode];
-    return (error as Error).constructor;
-  }
-}
-
-const noConnection = ['ApiException', 'Нет связи с сервером', undefined];
+const harness = clientHarness();
 
 describe('requests', () => {
   it.each<[string, (api: ApiClient) => Promise<unknown>, unknown, string]>([
@@ -44,9 +15,9 @@ describe('requests', () => {
     ['trips', (api) => api.trips(), [tripJson()], '/api/v1/trips'],
     ['prayerTimes', (api) => api.prayerTimes(), overviewJson(), '/api/v1/prayer-times?days=7'],
   ])('%s sends one GET asking for JSON', async (_case, call, data, url) => {
-    server.replyData(data);
-    await call(client());
-    expect(server.requests.map(({ method, url, headers }) => [method, url, headers.accept])).toEqual([
+    harness.server.replyData(data);
+    await call(harness.client());
+    expect(harness.server.requests.map(({ method, url, headers }) => [method, url, headers.accept])).toEqual([
       ['GET', url, 'application/json'],
     ]);
   });
@@ -59,9 +30,9 @@ describe('requests', () => {
     ['a tilde and an asterisk', 'x~*', 'days=7&location_id=x~%2A'],
     ['an ampersand and an equals sign', 'a&b=c', 'days=7&location_id=a%26b%3Dc'],
   ])('prayerTimes sends a location id with %s', async (_case, locationId, query) => {
-    server.replyData(overviewJson());
-    await client().prayerTimes({ locationId });
-    expect(server.requests[0]?.url).toBe(`/api/v1/prayer-times?${query}`);
+    harness.server.replyData(overviewJson());
+    await harness.client().prayerTimes({ locationId });
+    expect(harness.server.requests[0]?.url).toBe(`/api/v1/prayer-times?${query}`);
   });
 });
 
@@ -99,8 +70,8 @@ describe('the reply envelope', () => {
     ['200 with one element not an object', 200, { data: [mosqueJson(), 'm2'] }, TypeError],
     ['200 with one element a bad mosque', 200, { data: [mosqueJson(), mosqueJson({ id: 2 })] }, TypeError],
   ])('mosques() with %s', async (_case, status, body, expected) => {
-    server.replyJson(status, body);
-    expect(await outcome(client().mosques())).toEqual(expected);
+    harness.server.replyJson(status, body);
+    expect(await outcome(harness.client().mosques())).toEqual(expected);
   });
 
   it.each<[string, unknown, unknown]>([
@@ -108,20 +79,20 @@ describe('the reply envelope', () => {
     ['data a list', { data: [overviewJson()] }, TypeError],
     ['an overview without location', { data: overviewJson({ location: null }) }, TypeError],
   ])('prayerTimes() with %s', async (_case, body, expected) => {
-    server.replyJson(200, body);
-    expect(await outcome(client().prayerTimes())).toEqual(expected);
+    harness.server.replyJson(200, body);
+    expect(await outcome(harness.client().prayerTimes())).toEqual(expected);
   });
 
   it('decodes every payload into its records, in order', async () => {
-    server.replyData([tripJson({ seats_available: 1 }), tripJson({ id: 't2', seats_available: 2.7, mosque: null })]);
-    const trips = await client().trips();
+    harness.server.replyData([tripJson({ seats_available: 1 }), tripJson({ id: 't2', seats_available: 2.7, mosque: null })]);
+    const trips = await harness.client().trips();
     expect(trips.map((trip) => [trip.seatsAvailable, trip.mosqueName])).toEqual([
       [1, 'Мечеть Юсуф-бей'],
       [2, 'Мечеть'],
     ]);
     expect(Object.isFrozen(trips)).toBe(true);
-    server.replyData(overviewJson());
-    expect((await client().prayerTimes()).nextPrayer?.time).toBe('12:31');
+    harness.server.replyData(overviewJson());
+    expect((await harness.client().prayerTimes()).nextPrayer?.time).toBe('12:31');
   });
 });
 
@@ -145,8 +116,8 @@ describe('reply decoding', () => {
     ['invalid UTF-8', latin1('{"data":[{"id":"m","name":"\u00d0"}]}'), 'application/json', DecodingError],
     ['a byte order mark read as ISO-8859-1', Uint8Array.of(0xef, 0xbb, 0xbf, ...cyrillic), null, SyntaxError],
   ])('%s', async (_case, body, contentType, expected) => {
-    server.replyBytes(200, body, contentType);
-    const result = await client()
+    harness.server.replyBytes(200, body, contentType);
+    const result = await harness.client()
       .mosques()
       .then((mosques) => mosques[0]?.name)
       .catch((error: Error) => error.constructor);
@@ -154,45 +125,45 @@ describe('reply decoding', () => {
   });
 
   it('fails an HTML error page as unreadable, not as a service error', async () => {
-    server.replyBytes(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html');
-    expect(await outcome(client().trips())).toBe(SyntaxError);
+    harness.server.replyBytes(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', 'text/html');
+    expect(await outcome(harness.client().trips())).toBe(SyntaxError);
   });
 });
 
 describe('no connection', () => {
   it('fails when the server accepts and says nothing', async () => {
-    server.script(() => {});
-    expect(await outcome(client({ timeoutMs: 200 }).mosques())).toEqual(noConnection);
+    harness.server.script(() => {});
+    expect(await outcome(harness.client({ timeoutMs: 200 }).mosques())).toEqual(noConnection);
   });
 
   it('counts the body into the time limit', async () => {
-    server.script((_request, response) => {
+    harness.server.script((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"data":[');
     });
-    expect(await outcome(client({ timeoutMs: 200 }).mosques())).toEqual(noConnection);
+    expect(await outcome(harness.client({ timeoutMs: 200 }).mosques())).toEqual(noConnection);
   });
 
   it('fails when the connection breaks in the body', async () => {
-    server.script((_request, response) => {
+    harness.server.script((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
       response.write('{"data":[', () => response.destroy());
     });
-    expect(await outcome(client().mosques())).toEqual(noConnection);
+    expect(await outcome(harness.client().mosques())).toEqual(noConnection);
   });
 
   it('fails when nothing listens', async () => {
-    const address = server.baseUrl;
-    await server.close();
-    server = await ScriptedServer.start();
-    expect(await outcome(client({ baseUrl: address }).mosques())).toEqual(noConnection);
+    const gone = await ScriptedServer.start();
+    const address = gone.baseUrl;
+    await gone.close();
+    expect(await outcome(harness.client({ baseUrl: address }).mosques())).toEqual(noConnection);
   });
 
   it('keeps working after a call ran out of time', async () => {
-    const api = client({ timeoutMs: 200 });
-    server.script(() => {});
+    const api = harness.client({ timeoutMs: 200 });
+    harness.server.script(() => {});
     expect(await outcome(api.mosques())).toEqual(noConnection);
-    server.replyData([]);
+    harness.server.replyData([]);
     expect(await outcome(api.mosques())).toBe('ok');
   });
 });
@@ -200,7 +171,7 @@ describe('no connection', () => {
 describe('redirects', () => {
   // /hops/N/mosques sends the client on, by relative addresses, through N redirects to the mosques.
   beforeEach(() => {
-    server.script((request, response) => {
+    harness.server.script((request, response) => {
       const hops = Number(/^\/hops\/(\d+)\//.exec(request.url ?? '')?.[1]);
       if (hops > 0) response.writeHead(302, { Location: `../${hops - 1}/mosques` }).end();
       else
@@ -209,57 +180,57 @@ describe('redirects', () => {
   });
 
   it('follows five relative redirects in a row, asking for JSON every time', async () => {
-    expect(await outcome(client({ baseUrl: `${server.origin}/hops/5` }).mosques())).toBe('ok');
-    expect(server.requests.map((request) => [request.url, request.headers.accept])).toEqual(
+    expect(await outcome(harness.client({ baseUrl: `${harness.server.origin}/hops/5` }).mosques())).toBe('ok');
+    expect(harness.server.requests.map((request) => [request.url, request.headers.accept])).toEqual(
       [5, 4, 3, 2, 1, 0].map((hops) => [`/hops/${hops}/mosques`, 'application/json']),
     );
   });
 
   it('fails at a sixth redirect', async () => {
-    expect(await outcome(client({ baseUrl: `${server.origin}/hops/6` }).mosques())).toEqual(noConnection);
-    expect(server.requests).toHaveLength(6);
+    expect(await outcome(harness.client({ baseUrl: `${harness.server.origin}/hops/6` }).mosques())).toEqual(noConnection);
+    expect(harness.server.requests).toHaveLength(6);
   });
 
   it.each([301, 303, 307, 308])('follows a %i to an absolute address', async (status) => {
-    const target = `${server.origin}/hops/0/mosques`;
-    server.script((request, response) => {
+    const target = `${harness.server.origin}/hops/0/mosques`;
+    harness.server.script((request, response) => {
       if (request.url === '/api/v1/mosques') response.writeHead(status, { Location: target }).end();
       else response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"data":[]}');
     });
-    expect(await outcome(client().mosques())).toBe('ok');
-    expect(server.requests.map((request) => request.url)).toEqual(['/api/v1/mosques', '/hops/0/mosques']);
+    expect(await outcome(harness.client().mosques())).toBe('ok');
+    expect(harness.server.requests.map((request) => request.url)).toEqual(['/api/v1/mosques', '/hops/0/mosques']);
   });
 
   it('takes a redirect status without a Location as an error reply', async () => {
-    server.replyJson(302, { error: { message: 'Переехали' } });
-    expect(await outcome(client().mosques())).toEqual(['ApiException', 'Переехали', 302]);
+    harness.server.replyJson(302, { error: { message: 'Переехали' } });
+    expect(await outcome(harness.client().mosques())).toEqual(['ApiException', 'Переехали', 302]);
   });
 });
 
 describe('dispose', () => {
   it('aborts a request in flight', async () => {
-    server.script(() => {});
-    const api = client();
+    harness.server.script(() => {});
+    const api = harness.client();
     const call = outcome(api.mosques());
-    await server.nextRequest();
+    await harness.server.nextRequest();
     api.dispose();
     expect(await call).toEqual(noConnection);
   });
 
   it('fails every later call without a request', async () => {
-    server.replyData([]);
-    const api = client();
+    harness.server.replyData([]);
+    const api = harness.client();
     await api.trips();
     api.dispose();
     const calls = [api.mosques(), api.prayerTimes(), api.prayerLocations(), api.trips()];
     expect(await Promise.all(calls.map(outcome))).toEqual([noConnection, noConnection, noConnection, noConnection]);
-    expect(server.requests).toHaveLength(1);
+    expect(harness.server.requests).toHaveLength(1);
   });
 
   it('leaves other clients alone', async () => {
-    server.replyData([]);
-    client().dispose();
-    expect(await outcome(client().mosques())).toBe('ok');
+    harness.server.replyData([]);
+    harness.client().dispose();
+    expect(await outcome(harness.client().mosques())).toBe('ok');
   });
 });
 

@@ -3,42 +3,11 @@
 // api_client.test.ts; these are the rougher ones.
 import { Buffer } from 'node:buffer';
 import type { ServerResponse } from 'node:http';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mosqueJson } from '../../test_support/api_fixtures.ts';
-import { ScriptedServer } from '../../test_support/scripted_server.ts';
-import { ApiClient, ApiException, type ApiClientOptions } from './api_client.ts';
+import { clientHarness, noConnection, outcome } from '../../test_support/client_harness.ts';
 
-let server: ScriptedServer;
-let clients: ApiClient[];
-
-beforeEach(async () => {
-  server = await ScriptedServer.start();
-  clients = [];
-});
-
-afterEach(async () => {
-  for (const client of clients) client.dispose();
-  await server.close();
-});
-
-function client(options: ApiClientOptions = {}): ApiClient {
-  const made = new ApiClient({ baseUrl: server.baseUrl, ...options });
-  clients.push(made);
-  return made;
-}
-
-/** How a call ended: 'ok', the ApiException's message and status, or the other error's type. */
-async function outcome(call: Promise<unknown>): Promise<unknown> {
-  try {
-    await call;
-    return 'ok';
-  } catch (error) {
-    if (error instanceof ApiException) return ['ApiException', error.message, error.statusCode];
-    return (error as Error).constructor;
-  }
-}
-
-const noConnection = ['ApiException', 'Нет связи с сервером', undefined];
+const harness = clientHarness();
 const body = JSON.stringify({ data: [mosqueJson(), mosqueJson({ id: 'm2' })] });
 const bodyBytes = Buffer.byteLength(body);
 
@@ -81,21 +50,21 @@ describe('a connection that breaks', () => {
       },
     ],
   ])('%s: no connection, after one request', async (_case, script) => {
-    server.script((_request, response) => script(response));
-    expect(await outcome(client().mosques())).toEqual(noConnection);
-    expect(server.requests).toHaveLength(1);
+    harness.server.script((_request, response) => script(response));
+    expect(await outcome(harness.client().mosques())).toEqual(noConnection);
+    expect(harness.server.requests).toHaveLength(1);
   });
 });
 
 describe('a body that never ends', () => {
   it('fails at the time limit although bytes keep coming', async () => {
-    server.script((_request, response) => {
+    harness.server.script((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"data":[');
       const trickle = setInterval(() => response.write(' '), 10);
       response.on('close', () => clearInterval(trickle));
     });
-    expect(await outcome(client({ timeoutMs: 300 }).mosques())).toEqual(noConnection);
+    expect(await outcome(harness.client({ timeoutMs: 300 }).mosques())).toEqual(noConnection);
   });
 });
 
@@ -104,9 +73,9 @@ describe('a redirect loop', () => {
     ['to the same address', (url) => url],
     ['between two addresses', (url) => (url.endsWith('/mosques') ? `${url}/again` : url.replace(/\/again$/, ''))],
   ])('%s: no connection after the first request and five redirects', async (_case, next) => {
-    server.script((request, response) => response.writeHead(307, { Location: next(request.url ?? '/') }).end());
-    expect(await outcome(client().mosques())).toEqual(noConnection);
-    expect(server.requests).toHaveLength(6);
+    harness.server.script((request, response) => response.writeHead(307, { Location: next(request.url ?? '/') }).end());
+    expect(await outcome(harness.client().mosques())).toEqual(noConnection);
+    expect(harness.server.requests).toHaveLength(6);
   });
 });
 
@@ -118,7 +87,7 @@ describe('a 200 reply that is not JSON', () => {
     ['an HTML page that calls itself JSON', 'application/json'],
     ['an HTML page without a Content-Type', null],
   ])('%s fails as unreadable, not as a service error', async (_case, contentType) => {
-    server.replyBytes(200, page, contentType);
-    expect(await outcome(client().prayerTimes())).toBe(SyntaxError);
+    harness.server.replyBytes(200, page, contentType);
+    expect(await outcome(harness.client().prayerTimes())).toBe(SyntaxError);
   });
 });

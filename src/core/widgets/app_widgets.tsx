@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
 import { argbCss, paletteCss, type PaletteColor } from '../theme/app_palette.ts';
 import './app_widgets.css';
 import {
@@ -11,6 +11,7 @@ import {
   type BrandShape,
 } from './emblem_geometry.ts';
 import { wifiAlert } from './kit_icons.ts';
+import { useElementSize } from './use_element_size.ts';
 
 export { durationLabel } from './duration_label.ts';
 
@@ -189,11 +190,6 @@ export function brandMarkPropsEqual(previous: BrandMarkProps, next: BrandMarkPro
 /** The app's emblem: a crescent over a mosque dome on a base. */
 export const BrandMark = memo(BrandMarkView, brandMarkPropsEqual);
 
-interface Size {
-  readonly width: number;
-  readonly height: number;
-}
-
 export interface PatternBackgroundProps {
   children?: ReactNode;
 }
@@ -204,21 +200,7 @@ export interface PatternBackgroundProps {
  */
 export function PatternBackground({ children }: PatternBackgroundProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size | null>(null);
-
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const apply = (width: number, height: number) =>
-      setSize((previous) =>
-        previous && previous.width === width && previous.height === height ? previous : { width, height },
-      );
-    apply(element.offsetWidth, element.offsetHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => apply(entry.contentRect.width, entry.contentRect.height));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
+  const size = useElementSize(ref);
 
   return (
     <div ref={ref} className="vk-pattern">

@@ -1,29 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { business, navigate, navigateOutline } from 'ionicons/icons';
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useRef } from 'react';
 import type { Mosque } from '../../core/api/models.ts';
 import { AppPalette, argbCss } from '../../core/theme/app_palette.ts';
 import { Pill } from '../../core/widgets/app_widgets.tsx';
+import { useElementSize } from '../../core/widgets/use_element_size.ts';
 import { markerBoxes, paintMap, type MapSize } from './map_painter.ts';
-
-/** The element's size, measured before the first paint and again whenever it changes. */
-function useBoxSize(ref: RefObject<HTMLElement | null>): MapSize | null {
-  const [size, setSize] = useState<MapSize | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return;
-    const apply = (width: number, height: number) =>
-      setSize((previous) =>
-        previous && previous.width === width && previous.height === height ? previous : { width, height },
-      );
-    apply(element.clientWidth, element.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => apply(element.clientWidth, element.clientHeight));
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
-}
 
 function MapPicture({ size }: { size: MapSize }) {
   const picture = paintMap(size);
@@ -61,7 +43,7 @@ export interface MapPreviewProps {
  */
 export function MapPreview({ mosques }: MapPreviewProps) {
   const ref = useRef<HTMLDivElement>(null);
-  const size = useBoxSize(ref);
+  const size = useElementSize(ref);
   return (
     <div ref={ref} className="transport-map" role="group" aria-label="Карта мечетей">
       {size && <MapPicture size={size} />}
