@@ -1,35 +1,15 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useLoad } from './use_load.ts';
+import { deferred } from '../../test_support/deferred.ts';
 
 // Counts the hook's state updates, so that "nothing is applied after unmount" can be seen: React itself
 // drops an update to an unmounted component without a trace.
 const updates = vi.hoisted(() => ({ count: 0 }));
 vi.mock('react', async (importOriginal) => {
-  const react = await importOriginal<typeof import('react')>();
-  return {
-    ...react,
-    useState: <S,>(initial: S | (() => S)) => {
-      const [value, set] = react.useState(initial);
-      const counted = (next: S | ((previous: S) => S)) => {
-        updates.count++;
-        set(next);
-      };
-      return [value, counted] as const;
-    },
-  };
+  const { withCountedUseState } = await import('../../test_support/counted_state.ts');
+  return withCountedUseState(await importOriginal<typeof import('react')>(), updates);
 });
-
-/** A promise the test settles by hand. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 afterEach(() => vi.restoreAllMocks());
 

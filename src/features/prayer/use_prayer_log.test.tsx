@@ -5,34 +5,15 @@ import type { KeyValueStore } from '../../core/storage/key_value_store.ts';
 import { dayJson } from '../../test_support/api_fixtures.ts';
 import { PrayerLogStore, prayerLogKey, type PrayerLog } from './prayer_log_store.ts';
 import { usePrayerLog } from './use_prayer_log.ts';
+import { deferred } from '../../test_support/deferred.ts';
 
 // Counts the hook's state updates, so that "a late result changes nothing" can be seen: React itself drops
 // an update to an unmounted component without a trace.
 const updates = vi.hoisted(() => ({ count: 0 }));
 vi.mock('react', async (importOriginal) => {
-  const react = await importOriginal<typeof import('react')>();
-  return {
-    ...react,
-    useState: <S,>(initial: S | (() => S)) => {
-      const [value, set] = react.useState(initial);
-      const counted = (next: S | ((previous: S) => S)) => {
-        updates.count++;
-        set(next);
-      };
-      return [value, counted] as const;
-    },
-  };
+  const { withCountedUseState } = await import('../../test_support/counted_state.ts');
+  return withCountedUseState(await importOriginal<typeof import('react')>(), updates);
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A store whose reads wait until the test lets them go; writes can be made to fail. */
 class HeldStore implements KeyValueStore {
