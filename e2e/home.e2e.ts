@@ -3,6 +3,7 @@ import { business, calendarOutline, car, navigate, navigateOutline } from 'ionic
 import { dayJson, mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { gate, type ApiHandler, type AppServer, type ScriptedReply } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
+import { refresherReady } from './support/refresher.ts';
 
 type Json = Record<string, unknown>;
 
@@ -53,6 +54,7 @@ function homeRequests(app: AppServer): string[] {
  * the refresh has completed would start another one.
  */
 async function pullToRefresh(page: Page): Promise<void> {
+  await refresherReady(page);
   await page.mouse.move(195, 300);
   await page.mouse.down();
   await page.mouse.move(195, 450, { steps: 6 });

@@ -5,6 +5,7 @@ import { expect, test } from './support/test.ts';
 import {
   answers,
   box,
+  dragDown,
   failure,
   openApp,
   openTrips,
@@ -237,7 +238,7 @@ test.describe('a failed half fails the load', () => {
     await expect(errorCard(tab)).toBeVisible();
     await expect(tab.locator('ion-refresher')).toHaveCount(0);
     const before = transportRequests(app).length;
-    await pullToRefresh(page);
+    await dragDown(page);
     await settle(page);
     await expect(errorCard(tab)).toBeVisible();
     expect(transportRequests(app).length, 'a pull on the error card loads nothing').toBe(before);

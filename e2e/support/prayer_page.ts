@@ -1,6 +1,7 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { dayJson, locationJson, mosqueJson, overviewJson } from '../../src/test_support/api_fixtures.ts';
 import type { ApiHandler, ScriptedReply } from './app_server.ts';
+import { refresherReady } from './refresher.ts';
 
 type Json = Record<string, unknown>;
 
@@ -118,6 +119,7 @@ const settledRefresher = async (page: Page) =>
 
 /** Drags the page down from its top far enough to set off the pull-to-refresh, once; lets the indicator settle. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  await refresherReady(page);
   await settledRefresher(page);
   // Only a page scrolled to its top can be pulled down.
   await prayerTab(page)

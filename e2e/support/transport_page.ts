@@ -1,6 +1,7 @@
 import type { Locator, Page, Response } from '@playwright/test';
 import { mosqueJson, overviewJson, tripJson } from '../../src/test_support/api_fixtures.ts';
 import type { ApiHandler, ApiRequest, AppServer, ScriptedReply } from './app_server.ts';
+import { refresherReady } from './refresher.ts';
 
 type Json = Record<string, unknown>;
 
@@ -67,8 +68,14 @@ export function transportRequests(from: AppServer | readonly ApiRequest[]): stri
   return requests.map((r) => r.path).filter((path) => path === '/mosques' || path === '/trips');
 }
 
-/** Drags the page down far enough to set off the pull-to-refresh. */
+/** Drags the page down far enough to set off the pull-to-refresh, once it is ready. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  await refresherReady(page);
+  await dragDown(page);
+}
+
+/** The finger's drag alone, also where there is no pull-to-refresh. */
+export async function dragDown(page: Page): Promise<void> {
   await page.mouse.move(195, 250);
   await page.mouse.down();
   for (let y = 260; y <= 560; y += 10) await page.mouse.move(195, y);
