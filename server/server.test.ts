@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import { join } from 'node:path';
@@ -13,14 +13,16 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function listening(setup?: (app: FastifyInstance) => void): Promise<{ app: FastifyInstance; port: number }> {
+async function listening(
+  setup?: (app: FastifyInstance) => void,
+): Promise<{ app: FastifyInstance; port: number; dbPath: string }> {
   const file = tempDbPath();
   const app = buildApp({ dbPath: file.path, seedWhenEmpty: true, rateLimit: false });
   setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.push(file.remove, () => app.close());
   const address = app.server.address();
-  return { app, port: typeof address === 'object' && address ? address.port : 0 };
+  return { app, port: typeof address === 'object' && address ? address.port : 0, dbPath: file.path };
 }
 
 /** Sends raw bytes and collects everything the server answers until it closes the connection. */
@@ -71,12 +73,20 @@ describe('requests the HTTP parser refuses', () => {
 });
 
 describe('closing on a signal', () => {
-  it('finishes the request in flight, stops listening, closes the database and exits with 0', async () => {
+  /** A service with a route that holds its reply until released, closing on SIGUSR2 with a recorded exit. */
+  async function closingService() {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let arrived!: () => void;
     const inFlight = new Promise<void>((resolve) => (arrived = resolve));
-    const { app, port } = await listening((instance) => {
+    const waiting = new Map<string, () => void>();
+    /** Resolves when a request for the path reaches the app. */
+    const reached = (path: string): Promise<void> => new Promise((resolve) => waiting.set(path, resolve));
+    const { app, port, dbPath } = await listening((instance) => {
+      instance.addHook('onRequest', (request, _reply, done) => {
+        waiting.get(request.url)?.();
+        done();
+      });
       instance.get('/api/v1/slow', async () => {
         arrived();
         await held;
@@ -94,6 +104,11 @@ describe('closing on a signal', () => {
       },
     });
     cleanups.push(stop);
+    return { app, port, dbPath, inFlight, release, exits, exitCalled, reached };
+  }
+
+  it('finishes the request in flight, stops listening, closes the database and exits with 0', async () => {
+    const { app, port, dbPath, inFlight, release, exits, exitCalled } = await closingService();
 
     const slow = httpGet(port, '/api/v1/slow');
     await inFlight;
@@ -108,6 +123,42 @@ describe('closing on a signal', () => {
     await exitCalled;
     expect(exits).toEqual([0]);
     expect(app.db.open, 'database closed').toBe(false);
+    // SQLite removes the WAL and its index only when the last connection closes cleanly.
+    expect(
+      [`${dbPath}-wal`, `${dbPath}-shm`].filter((path) => existsSync(path)),
+      'files left',
+    ).toEqual([]);
+  });
+
+  it('answers in full a request that reaches an open connection after the close began', async () => {
+    const { port, inFlight, release, exitCalled, exits, reached } = await closingService();
+    const late = reached('/api/v1/mosques');
+
+    const socket = connect(port, '127.0.0.1');
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk) => (answer += chunk));
+    // A reset shows as a reply missing below.
+    socket.on('error', () => undefined);
+    cleanups.push(() => socket.destroy());
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write('GET /api/v1/slow HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\n\r\n');
+    await inFlight;
+    process.emit('SIGUSR2', 'SIGUSR2');
+    // Behind the held request on the same connection, as a busy client's next request is.
+    socket.write('GET /api/v1/mosques HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\n\r\n');
+    await late;
+    release();
+    await closed;
+
+    const replies = answer.split(/(?=HTTP\/1\.1 )/);
+    expect(replies.map((reply) => reply.split('\r\n')[0])).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
+    const [head, body] = replies[1].split('\r\n\r\n');
+    expect(head, 'the connection closes after the late reply').toMatch(/^connection: close$/im);
+    expect(Number(/^content-length: (\d+)$/im.exec(head)?.[1]), 'the late reply whole').toBe(Buffer.byteLength(body));
+    expect((JSON.parse(body) as { data: unknown[] }).data.length).toBeGreaterThan(0);
+    await exitCalled;
+    expect(exits).toEqual([0]);
   });
 });
 
