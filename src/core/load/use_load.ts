@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }
@@ -25,17 +25,14 @@ function begin<T>(start: () => Promise<T>): Promise<T> {
 }
 
 /**
- * The load of a data screen. The first load starts at the screen's first build (once per page life: tab
- * pages stay mounted); `start` is read then and replaced only through `reload(start)`.
+ * The load of a data screen. The first load starts when the screen is first put on screen (once per page
+ * life: tab pages stay mounted); `start` is read then and replaced only through `reload(start)`.
  */
 export function useLoad<T>(start: () => Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>(loading);
   const startRef = useRef(start);
   const sequence = useRef(0);
   const mounted = useRef(false);
-  // The first load starts with the screen's first build rather than after its first paint, so the
-  // requests are under way while the loading view is still being put on screen.
-  const [first] = useState(() => begin(start));
 
   const follow = useCallback((load: Promise<T>) => {
     const ticket = ++sequence.current;
@@ -52,13 +49,16 @@ export function useLoad<T>(start: () => Promise<T>): Load<T> {
     );
   }, []);
 
-  useEffect(() => {
+  // The first load starts as the screen is put in place, before its first paint, so the requests are under
+  // way while the loading view is still being drawn. Not during the build itself: a build that React throws
+  // away and does again would send the requests twice.
+  useLayoutEffect(() => {
     mounted.current = true;
-    follow(first);
+    follow(begin(startRef.current));
     return () => {
       mounted.current = false;
     };
-  }, [follow, first]);
+  }, [follow]);
 
   const reload = useCallback(
     (next?: () => Promise<T>) => {
