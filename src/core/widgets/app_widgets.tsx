@@ -90,6 +90,27 @@ export function Pill({ icon, label, color }: PillProps) {
   );
 }
 
+export interface IconTileProps {
+  icon: string;
+  /** The tile's edge and corner radius, and the icon's size. */
+  size: number;
+  radius: number;
+  iconSize: number;
+  className?: string;
+}
+
+/** A rounded square tinted with brand at 10 %, holding an icon in brand: the lead of a row or a card. */
+export function IconTile({ icon, size, radius, iconSize, className }: IconTileProps) {
+  return (
+    <span
+      className={className ? `vk-icon-tile ${className}` : 'vk-icon-tile'}
+      style={{ width: size, height: size, borderRadius: radius, fontSize: iconSize }}
+    >
+      <IonIcon icon={icon} aria-hidden="true" />
+    </span>
+  );
+}
+
 export interface PrimaryButtonProps {
   label: string;
   /** Without an action the button is disabled. */

@@ -3,7 +3,14 @@ import { business, calendarOutline, car, navigate, navigateOutline } from 'ionic
 import { DateTime } from '../../core/api/date_time.ts';
 import { dailyPrayers, prayerNames, type Mosque, type PrayerDay } from '../../core/api/models.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
-import { AppCard, PatternBackground, Pill, SectionTitle, TextButton } from '../../core/widgets/app_widgets.tsx';
+import {
+  AppCard,
+  IconTile,
+  PatternBackground,
+  Pill,
+  SectionTitle,
+  TextButton,
+} from '../../core/widgets/app_widgets.tsx';
 import { monthNamesGenitive, prayerPanelText, type HomeData } from './home_data.ts';
 import './home_screen.css';
 
@@ -117,9 +124,7 @@ function MosqueRow({ mosque }: { mosque: Mosque }) {
   return (
     <AppCard padding={14} className="home-mosque">
       <div className="home-mosque__row">
-        <span className="home-mosque__tile">
-          <IonIcon icon={business} aria-hidden="true" />
-        </span>
+        <IconTile className="home-mosque__tile" icon={business} size={44} radius={14} iconSize={22} />
         <span className="home-mosque__text">
           <span className="home-mosque__name">{mosque.name}</span>
           <span className="home-mosque__address">{mosque.address}</span>

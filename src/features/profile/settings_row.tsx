@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
+import { IconTile } from '../../core/widgets/app_widgets.tsx';
 
 export interface SettingsRowProps {
   icon: string;
@@ -12,9 +13,7 @@ export interface SettingsRowProps {
 export function SettingsRow({ icon, label, value, onTap }: SettingsRowProps) {
   return (
     <button type="button" className="profile-row" onClick={onTap}>
-      <span className="profile-row__tile">
-        <IonIcon icon={icon} aria-hidden="true" />
-      </span>
+      <IconTile className="profile-row__tile" icon={icon} size={34} radius={10} iconSize={18} />
       <span className="profile-row__label">{label}</span>
       {value !== undefined && <span className="profile-row__value">{value}</span>}
       <IonIcon className="profile-row__chevron" icon={chevronForward} aria-hidden="true" />

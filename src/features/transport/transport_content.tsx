@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { business, car, chevronForward } from 'ionicons/icons';
 import type { Mosque, TripSummary } from '../../core/api/models.ts';
-import { AppCard, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
+import { AppCard, IconTile, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
 import { MapPreview } from './map_preview.tsx';
 import type { TransportData } from './transport_data.ts';
 import './transport_screen.css';
@@ -56,9 +56,7 @@ function TripCard({ trip }: { trip: TripSummary }) {
   return (
     <AppCard padding={14} className="transport-trip">
       <div className="transport-row">
-        <span className="transport-trip__tile">
-          <IonIcon icon={car} aria-hidden="true" />
-        </span>
+        <IconTile className="transport-trip__tile" icon={car} size={48} radius={15} iconSize={24} />
         <span className="transport-row__text">
           <span className="transport-row__title">{trip.mosqueName}</span>
           <span className="transport-row__subtitle">{trip.seatsAvailable} свободных мест</span>
