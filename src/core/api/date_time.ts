@@ -181,8 +181,13 @@ export class DateTime {
     return this.year === other.year && this.month === other.month && this.day === other.day;
   }
 
+  /** The calendar day alone: the year padded to at least four digits, month and day to two ("0987-01-05"). */
+  dateText(): string {
+    return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+  }
+
   toString(): string {
-    const date = `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    const date = this.dateText();
     const time = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}`;
     return `${date}T${time}${this.isUtc ? 'Z' : ''}`;
   }

@@ -18,23 +18,11 @@ export interface PrayerLogEntryJson {
   readonly result: PrayerResult;
 }
 
-/** Only the calendar day of a date-time takes part in the log. */
-type CalendarDay = Pick<DateTime, 'year' | 'month' | 'day'>;
-
 // The date parser reads years of at most six digits; a longer one would make the whole stored log unreadable.
 const largestYear = 999_999;
 
-function padded(value: number, width: number): string {
-  const digits = String(Math.abs(value)).padStart(width, '0');
-  return value < 0 ? `-${digits}` : digits;
-}
-
-function dateKey(date: CalendarDay): string {
-  return `${padded(date.year, 4)}-${padded(date.month, 2)}-${padded(date.day, 2)}`;
-}
-
-function entryId(date: CalendarDay, prayer: string): string {
-  return `${dateKey(date)}|${prayer}`;
+function entryId(date: DateTime, prayer: string): string {
+  return `${date.dateText()}|${prayer}`;
 }
 
 function member(object: object, key: string): string {
@@ -69,7 +57,7 @@ export class PrayerLogEntry {
   }
 
   toJson(): PrayerLogEntryJson {
-    return { date: dateKey(this.date), prayer: this.prayer, result: this.result };
+    return { date: this.date.dateText(), prayer: this.prayer, result: this.result };
   }
 
   /** `toJson()` as compact JSON text. */
@@ -222,6 +210,6 @@ export class PrayerLogStore {
 
   /** Year padded to at least four digits, month and day to two: "2025-03-07", "0987-01-05". */
   static dateKey(date: DateTime): string {
-    return dateKey(date);
+    return date.dateText();
   }
 }
