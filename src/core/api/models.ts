@@ -16,6 +16,11 @@ export const prayerNames: ReadonlyMap<string, string> = new FrozenMap<string, st
   ['isha', 'Иша'],
 ]);
 
+/** The display name of a prayer key, or the key itself as the service sent it when the table has none. */
+export function prayerDisplayName(key: string): string {
+  return prayerNames.get(key) ?? key;
+}
+
 /** The five daily prayers, in order; sunrise is not one of them. */
 export const dailyPrayers: readonly PrayerKey[] = Object.freeze(['fajr', 'dhuhr', 'asr', 'maghrib', 'isha']);
 

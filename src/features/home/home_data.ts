@@ -1,4 +1,4 @@
-import { prayerNames, type Mosque, type PrayerDay, type PrayerOverview } from '../../core/api/models.ts';
+import { prayerDisplayName, type Mosque, type PrayerDay, type PrayerOverview } from '../../core/api/models.ts';
 import { durationLabel } from '../../core/widgets/duration_label.ts';
 
 /** What one home load brings: the prayer overview and the mosques, in the order the service sent them. */
@@ -50,7 +50,7 @@ export function prayerPanelText(overview: PrayerOverview): PrayerPanelText {
     return { caption: 'Расписание на сегодня', largeTime: day?.times.get('fajr') ?? '—', remaining: null, day };
   }
   return {
-    caption: `Следующий · ${prayerNames.get(next.name) ?? next.name}`,
+    caption: `Следующий · ${prayerDisplayName(next.name)}`,
     largeTime: next.time,
     remaining: durationLabel(next.inSeconds),
     day,

@@ -1,5 +1,4 @@
-import type { NextPrayer } from '../../core/api/models.ts';
-import { prayerNames } from '../../core/api/models.ts';
+import { prayerDisplayName, type NextPrayer } from '../../core/api/models.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
 import { BrandMark, durationLabel, PatternBackground } from '../../core/widgets/app_widgets.tsx';
 
@@ -11,7 +10,7 @@ export function NextPrayerCard({ next }: { next: NextPrayer }) {
         <div className="prayer-next__content">
           <BrandMark size={54} color={AppPalette.gold} />
           <div className="prayer-next__text">
-            <p className="prayer-next__caption">{`Следующий · ${prayerNames.get(next.name) ?? next.name}`}</p>
+            <p className="prayer-next__caption">{`Следующий · ${prayerDisplayName(next.name)}`}</p>
             <p className="prayer-next__time">{next.time}</p>
             <p className="prayer-next__remaining">{durationLabel(next.inSeconds)}</p>
           </div>

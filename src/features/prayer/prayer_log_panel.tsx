@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { barChart, chevronForward } from 'ionicons/icons';
 import { DateTime } from '../../core/api/date_time.ts';
-import { dailyPrayers, prayerNames, type PrayerDay, type PrayerKey } from '../../core/api/models.ts';
+import { dailyPrayers, prayerDisplayName, type PrayerDay, type PrayerKey } from '../../core/api/models.ts';
 import { AppPalette, paletteCss } from '../../core/theme/app_palette.ts';
 import { chooseFromActionSheet } from '../../core/widgets/action_sheet.ts';
 import { AppCard } from '../../core/widgets/app_widgets.tsx';
@@ -81,7 +81,7 @@ interface PrayerLogRowProps {
 const muted = paletteCss(AppPalette.muted);
 
 function PrayerLogRow({ day, prayer, entry, showDivider, onSelected }: PrayerLogRowProps) {
-  const name = prayerNames.get(prayer) ?? prayer;
+  const name = prayerDisplayName(prayer);
   const time = day.times.get(prayer) ?? '';
   // Worked out at every drawing: no timer opens a row, the next redraw after its time does.
   const started = _hasStarted(day, prayer, DateTime.now());
