@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { createChangeCounter, openDatabase, type Db } from './database.ts';
 import { createLocationRepository, type LocationRepository } from './location_repository.ts';
 import { createMosqueRepository, type MosqueRepository } from './mosque_repository.ts';
@@ -55,7 +56,4 @@ async function databasePlugin(app: FastifyInstance, options: DatabasePluginOptio
 }
 
 // Not encapsulated: the decorations belong to the root instance.
-export default Object.assign(databasePlugin, {
-  [Symbol.for('skip-override')]: true,
-  [Symbol.for('fastify.display-name')]: 'velkari-database',
-});
+export default fp(databasePlugin, { name: 'velkari-database', fastify: '5.x' });

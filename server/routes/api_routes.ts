@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Location } from '../db/location_repository.ts';
+import { apiHeaders } from '../plugins/security.ts';
 import { createPrayerSchedule } from '../prayer/prayer_schedule.ts';
 import type { PrayerMethod } from '../prayer/prayer_method.ts';
 import { parseDate } from '../prayer/zoned_time.ts';
@@ -22,14 +23,6 @@ export interface ApiRoutesOptions {
 }
 
 const defaultDays = 7;
-
-// JSON replies are never rendered as documents, so they need few of the page headers; these are fixed,
-// set once per reply instead of running the page middleware.
-export const apiSecurityHeaders = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'cross-origin-resource-policy': 'same-origin',
-} as const;
 
 export default async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
   const { repos, dataChanges } = app;
@@ -55,10 +48,7 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiRoutes
     until: repos.trips.nextChangeAfter(at),
   }));
 
-  app.addHook('onRequest', (_request, reply, done) => {
-    reply.headers(apiSecurityHeaders);
-    done();
-  });
+  app.register(apiHeaders);
 
   // The cached values keep their identity until they change, so they serve as their own keys.
   const mosquesMemo = createReplyMemo(2);

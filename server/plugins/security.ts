@@ -1,0 +1,85 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+export interface RateLimitOptions {
+  /** Requests per client address per window. */
+  max: number;
+  timeWindow: number | string;
+}
+
+export interface SecurityOptions {
+  /** Origins of native web views allowed to call the API from another origin. */
+  corsOrigins?: readonly string[];
+  /** `false` turns the limit off. */
+  rateLimit: RateLimitOptions | false;
+}
+
+export const defaultRateLimit: RateLimitOptions = { max: 300, timeWindow: '1 minute' };
+
+/** The Content-Security-Policy directives; the built app's styles come partly from Ionic's inline styles. */
+export function contentSecurityPolicy(): Record<string, string[] | null> {
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+    // The service is opened over plain http on the local network; upgrading would break every request.
+    'upgrade-insecure-requests': null,
+  };
+}
+
+// JSON replies are never rendered as documents, so they need few of the page headers; these are fixed,
+// set once per reply instead of running the page middleware.
+export const apiSecurityHeaders = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cross-origin-resource-policy': 'same-origin',
+} as const;
+
+/** CORS for the allowed native web views and the rate limit, for every reply. */
+async function security(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+  if (options.corsOrigins && options.corsOrigins.length > 0) {
+    app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'HEAD'] });
+  }
+  if (options.rateLimit) {
+    app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindow });
+  }
+}
+
+/**
+ * The page security headers, for the replies of the context that registers it. Helmet builds its middleware
+ * on every request, which would cost an API reply a large share of its time: the API uses `apiHeaders`.
+ */
+export const pageHeaders = fp(
+  async function pageHeaders(app: FastifyInstance): Promise<void> {
+    app.register(helmet, {
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+      frameguard: { action: 'deny' },
+    });
+  },
+  { name: 'velkari-page-headers', fastify: '5.x' },
+);
+
+/** The API's fixed security headers, for the replies of the context that registers it. */
+export const apiHeaders = fp(
+  async function apiHeaders(app: FastifyInstance): Promise<void> {
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(apiSecurityHeaders);
+      done();
+    });
+  },
+  { name: 'velkari-api-headers', fastify: '5.x' },
+);
+
+export default fp(security, { name: 'velkari-security', fastify: '5.x' });

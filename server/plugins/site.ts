@@ -1,0 +1,53 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { errorBody, messages } from '../routes/api_error.ts';
+import { pageHeaders } from './security.ts';
+
+export interface SiteOptions {
+  /** The built app to serve at "/" (with index.html for unknown pages); nothing is served without it. */
+  staticRoot?: string;
+  /** Whether the rate limit is registered; unknown paths count against it too. */
+  rateLimited: boolean;
+}
+
+function acceptsHtml(accept: string | undefined): boolean {
+  return accept !== undefined && /\btext\/html\b/i.test(accept);
+}
+
+/** The app's pages and files, and every reply to an unknown path, with the page security headers. */
+export default async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
+  app.register(pageHeaders);
+  const { staticRoot } = options;
+  const serveApp = staticRoot !== undefined && existsSync(join(staticRoot, 'index.html'));
+  if (serveApp) {
+    app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      cacheControl: false,
+      setHeaders(reply, path) {
+        // Vite gives the files under assets/ content-hashed names; everything else may change.
+        const hashed = /[/\\]assets[/\\]/.test(path);
+        reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.after(() => {
+    app.setNotFoundHandler({ preHandler: options.rateLimited ? app.rateLimit() : undefined }, (request, reply) => {
+      const path = request.url.split('?')[0];
+      const isApi = path === '/api' || path.startsWith('/api/');
+      if (
+        serveApp &&
+        !isApi &&
+        (request.method === 'GET' || request.method === 'HEAD') &&
+        acceptsHtml(request.headers.accept)
+      ) {
+        // Pages of the app load index.html and route on the client.
+        reply.header('cache-control', 'no-cache');
+        return reply.type('text/html; charset=utf-8').sendFile('index.html');
+      }
+      return reply.code(404).type('application/json; charset=utf-8').send(errorBody(messages.notFound));
+    });
+  });
+}
