@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app.ts';
-import { closeOnSignals } from '../server/server.ts';
+import { closeOnSignals, graceMs } from '../server/server.ts';
 
 const endpoints = ['/api/v1/prayer-times?days=7', '/api/v1/mosques', '/api/v1/trips', '/api/v1/prayer-locations'];
 const connections = 200;
@@ -20,7 +20,6 @@ const amount = 10_000;
 const warmupAmount = 2_000;
 const secondLoadMs = 5_000;
 const signalAfterMs = 1_500;
-const graceMs = 10_000;
 
 interface ServerCounts {
   received: number;
@@ -55,10 +54,12 @@ async function serve(dbPath: string): Promise<void> {
   });
   // Registered before closeOnSignals, so it runs first and sees the requests in flight at the signal.
   process.on('SIGTERM', () => (atSignal ??= { ...counts }));
-  closeOnSignals(app, {
-    graceMs,
-    exit: (code) => send({ type: 'exiting', code, counts, atSignal, dbOpen: app.db.open }, () => process.exit(code)),
-  });
+  // close-with-grace ends the process with process.exit: report first.
+  const exit = process.exit.bind(process);
+  process.exit = ((code?: number) => {
+    send({ type: 'exiting', code: code ?? 0, counts, atSignal, dbOpen: app.db.open }, () => exit(code));
+  }) as typeof process.exit;
+  closeOnSignals(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   send({ type: 'listening', port: (app.server.address() as AddressInfo).port });
 }

@@ -36,17 +36,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
   });
-  // A keep-alive connection whose request finishes after close() began would otherwise hold the close
-  // until the client drops it; Fastify only closes the connections that are idle when close() starts.
-  app.addHook('preClose', (done) => {
-    const server = app.server;
-    if (server.listening) {
-      const timer = setInterval(() => server.closeIdleConnections(), 100);
-      timer.unref();
-      server.once('close', () => clearInterval(timer));
-    }
-    done();
-  });
   app.register(databasePlugin, {
     path: options.dbPath,
     onOpen: options.seedWhenEmpty

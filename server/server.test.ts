@@ -1,28 +1,25 @@
-import type { FastifyInstance } from 'fastify';
-import { existsSync, mkdirSync, utimesSync, writeFileSync } from 'node:fs';
+import { fork } from 'node:child_process';
+import { existsSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect } from 'node:net';
-import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { appNeedsBuild, closeOnSignals } from './server.ts';
-import { tempDbPath, tempDir } from './test_support/temp_files.ts';
+import type { ClosingServiceMessage } from './test_support/closing_service.ts';
+import { tempDbPath } from './test_support/temp_files.ts';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function listening(
-  setup?: (app: FastifyInstance) => void,
-): Promise<{ app: FastifyInstance; port: number; dbPath: string }> {
+async function listening(): Promise<number> {
   const file = tempDbPath();
   const app = buildApp({ dbPath: file.path, seedWhenEmpty: true, rateLimit: false });
-  setup?.(app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.push(file.remove, () => app.close());
   const address = app.server.address();
-  return { app, port: typeof address === 'object' && address ? address.port : 0, dbPath: file.path };
+  return typeof address === 'object' && address ? address.port : 0;
 }
 
 /** Sends raw bytes and collects everything the server answers until it closes the connection. */
@@ -63,7 +60,7 @@ describe('requests the HTTP parser refuses', () => {
     ],
     ['garbage instead of a request line', 'HELLO THERE\r\n\r\n', 400, 'Неверный запрос'],
   ])('%s: answered in the envelope', async (_name, bytes, status, message) => {
-    const { port } = await listening();
+    const port = await listening();
     const answer = await rawExchange(port, bytes);
     expect(answer.split('\r\n')[0]).toBe(
       `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
@@ -73,46 +70,60 @@ describe('requests the HTTP parser refuses', () => {
 });
 
 describe('closing on a signal', () => {
-  /** A service with a route that holds its reply until released, closing on SIGUSR2 with a recorded exit. */
+  /** The service in a child process, closing on signals as `npm start` does, with a route held until released. */
   async function closingService() {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let arrived!: () => void;
-    const inFlight = new Promise<void>((resolve) => (arrived = resolve));
-    const waiting = new Map<string, () => void>();
-    /** Resolves when a request for the path reaches the app. */
-    const reached = (path: string): Promise<void> => new Promise((resolve) => waiting.set(path, resolve));
-    const { app, port, dbPath } = await listening((instance) => {
-      instance.addHook('onRequest', (request, _reply, done) => {
-        waiting.get(request.url)?.();
-        done();
-      });
-      instance.get('/api/v1/slow', async () => {
-        arrived();
-        await held;
-        return { data: 'done' };
-      });
+    const file = tempDbPath();
+    const child = fork(fileURLToPath(new URL('./test_support/closing_service.ts', import.meta.url)), [file.path], {
+      execArgv: ['--import', 'tsx'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const exits: number[] = [];
-    let exited!: () => void;
-    const exitCalled = new Promise<void>((resolve) => (exited = resolve));
-    const stop = closeOnSignals(app, {
-      signals: ['SIGUSR2'],
-      exit: (code) => {
+    const exits: (number | null)[] = [];
+    const exited = new Promise<void>((resolve) =>
+      child.once('exit', (code) => {
         exits.push(code);
-        exited();
-      },
+        resolve();
+      }),
+    );
+    cleanups.push(file.remove, () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      return exited;
     });
-    cleanups.push(stop);
-    return { app, port, dbPath, inFlight, release, exits, exitCalled, reached };
+    function next<T extends ClosingServiceMessage['type']>(
+      type: T,
+      wanted: (message: Extract<ClosingServiceMessage, { type: T }>) => boolean = () => true,
+    ): Promise<Extract<ClosingServiceMessage, { type: T }>> {
+      return new Promise((resolve) => {
+        const onMessage = (message: ClosingServiceMessage): void => {
+          if (message.type !== type || !wanted(message as Extract<ClosingServiceMessage, { type: T }>)) return;
+          child.off('message', onMessage);
+          resolve(message as Extract<ClosingServiceMessage, { type: T }>);
+        };
+        child.on('message', onMessage);
+      });
+    }
+    const { port } = await next('listening');
+    return {
+      port,
+      dbPath: file.path,
+      inFlight: next('arrived'),
+      closing: next('closing'),
+      exiting: next('exiting'),
+      /** Resolves when a request for the path reaches the app. */
+      reached: (path: string) => next('reached', (message) => message.url === path),
+      release: () => child.send('release'),
+      signal: () => child.kill('SIGTERM'),
+      exited,
+      exits,
+    };
   }
 
   it('finishes the request in flight, stops listening, closes the database and exits with 0', async () => {
-    const { app, port, dbPath, inFlight, release, exits, exitCalled } = await closingService();
+    const { port, dbPath, inFlight, closing, exiting, release, signal, exited, exits } = await closingService();
 
     const slow = httpGet(port, '/api/v1/slow');
     await inFlight;
-    process.emit('SIGUSR2', 'SIGUSR2');
+    signal();
+    await closing;
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(exits, 'still waiting for the request in flight').toEqual([]);
     await expect(httpGet(port, '/api/v1/mosques'), 'no new connections').rejects.toThrow(/ECONNREFUSED/);
@@ -120,9 +131,10 @@ describe('closing on a signal', () => {
     release();
     const answer = await slow;
     expect(answer).toEqual({ status: 200, body: '{"data":"done"}' });
-    await exitCalled;
+    const { dbOpen } = await exiting;
+    await exited;
     expect(exits).toEqual([0]);
-    expect(app.db.open, 'database closed').toBe(false);
+    expect(dbOpen, 'database closed').toBe(false);
     // SQLite removes the WAL and its index only when the last connection closes cleanly.
     expect(
       [`${dbPath}-wal`, `${dbPath}-shm`].filter((path) => existsSync(path)),
@@ -131,7 +143,7 @@ describe('closing on a signal', () => {
   });
 
   it('answers in full a request that reaches an open connection after the close began', async () => {
-    const { port, inFlight, release, exitCalled, exits, reached } = await closingService();
+    const { port, inFlight, closing, release, signal, exited, exits, reached } = await closingService();
     const late = reached('/api/v1/mosques');
 
     const socket = connect(port, '127.0.0.1');
@@ -144,7 +156,8 @@ describe('closing on a signal', () => {
     const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
     socket.write('GET /api/v1/slow HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\n\r\n');
     await inFlight;
-    process.emit('SIGUSR2', 'SIGUSR2');
+    signal();
+    await closing;
     // Behind the held request on the same connection, as a busy client's next request is.
     socket.write('GET /api/v1/mosques HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\n\r\n');
     await late;
@@ -157,38 +170,7 @@ describe('closing on a signal', () => {
     expect(head, 'the connection closes after the late reply').toMatch(/^connection: close$/im);
     expect(Number(/^content-length: (\d+)$/im.exec(head)?.[1]), 'the late reply whole').toBe(Buffer.byteLength(body));
     expect((JSON.parse(body) as { data: unknown[] }).data.length).toBeGreaterThan(0);
-    await exitCalled;
+    await exited;
     expect(exits).toEqual([0]);
-  });
-});
-
-describe('appNeedsBuild', () => {
-  // Times in seconds after a moment in the future, so that the directories made now are older than every file.
-  function project(files: Record<string, number>): string {
-    const { dir, remove } = tempDir();
-    cleanups.push(remove);
-    const base = Date.now() / 1000 + 1000;
-    for (const [path, offset] of Object.entries(files)) {
-      const full = join(dir, path);
-      mkdirSync(join(full, '..'), { recursive: true });
-      writeFileSync(full, '');
-      utimesSync(full, base + offset, base + offset);
-    }
-    return dir;
-  }
-
-  it.each([
-    ['dist/ missing', { 'src/main.tsx': 100, 'index.html': 100 }, true],
-    ['dist/ newer than the sources', { 'src/main.tsx': 100, 'index.html': 100, 'dist/index.html': 200 }, false],
-    ['a source file changed after the build', { 'src/core/api/api_client.ts': 300, 'dist/index.html': 200 }, true],
-    ['index.html changed after the build', { 'src/main.tsx': 100, 'index.html': 300, 'dist/index.html': 200 }, true],
-    [
-      'vite.config.ts changed after the build',
-      { 'src/main.tsx': 100, 'vite.config.ts': 300, 'dist/index.html': 200 },
-      true,
-    ],
-    ['only dist/ shipped', { 'dist/index.html': 200 }, false],
-  ])('%s: %s', (_name, files, expected) => {
-    expect(appNeedsBuild(project(files))).toBe(expected);
   });
 });

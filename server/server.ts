@@ -1,93 +1,39 @@
+import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
-import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, type Config } from './config.ts';
+import { ConfigError, loadConfig } from './config.ts';
 
-const projectRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
-export const distDir = join(projectRoot, 'dist');
+const distDir = join(fileURLToPath(new URL('..', import.meta.url)), 'dist');
 
-function newestChange(path: string): number {
-  if (!existsSync(path)) return 0;
-  const stat = statSync(path);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
-  return newest;
-}
+/** How long the requests in flight may take after a signal before the process exits anyway (with 1). */
+export const graceMs = 10_000;
 
-/** Whether dist/ is missing or older than the app's sources. */
-export function appNeedsBuild(root = projectRoot): boolean {
-  const builtIndex = join(root, 'dist', 'index.html');
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((name) => join(root, name));
-  // A deployment that ships only dist/ has nothing to build from.
-  if (!sources.some((path) => existsSync(path))) return false;
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  return sources.some((path) => newestChange(path) > built);
-}
-
-function buildTheApp(root: string): Promise<void> {
-  const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
-  return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
-    child.on('error', reject);
-    child.on('exit', (code, signal) =>
-      code === 0 ? resolvePromise() : reject(new Error(`vite build failed (${signal ?? `exit code ${code}`})`)),
-    );
+/**
+ * On SIGINT, SIGTERM and the other ending signals, or an uncaught error: stop accepting connections, finish
+ * the requests in flight, close the database, exit (with 0 after a signal). A second signal exits at once.
+ */
+export function closeOnSignals(app: FastifyInstance): { uninstall: () => void } {
+  return closeWithGrace({ delay: graceMs, logger: app.log }, async ({ signal, err }) => {
+    if (err) app.log.error({ err }, 'uncaught error: closing');
+    else app.log.info(`${signal ?? 'exit'}: closing`);
+    // Fastify closes only the connections idle when the close starts; a keep-alive connection whose request
+    // finishes later would hold the close until its client drops it.
+    const server = app.server;
+    const timer = setInterval(() => server.closeIdleConnections(), 100);
+    try {
+      await app.close();
+    } finally {
+      clearInterval(timer);
+    }
+    app.log.info('closed');
   });
 }
 
-export interface CloseOnSignalsOptions {
-  signals?: NodeJS.Signals[];
-  /** How long in-flight requests may take before the process exits anyway. */
-  graceMs?: number;
-  exit?: (code: number) => void;
-}
-
-/** On SIGINT or SIGTERM: stop accepting connections, finish the requests in flight, close the database, exit. */
-export function closeOnSignals(app: FastifyInstance, options: CloseOnSignalsOptions = {}): () => void {
-  const signals = options.signals ?? ['SIGINT', 'SIGTERM'];
-  const exit = options.exit ?? ((code: number) => process.exit(code));
-  const graceMs = options.graceMs ?? 10_000;
-  let closing = false;
-  const onSignal = (signal: NodeJS.Signals): void => {
-    if (closing) {
-      app.log.warn(`${signal} again: exiting without waiting`);
-      exit(1);
-      return;
-    }
-    closing = true;
-    app.log.info(`${signal}: closing`);
-    const timer = setTimeout(() => {
-      app.log.error(`requests still open after ${graceMs} ms: exiting`);
-      exit(1);
-    }, graceMs);
-    timer.unref();
-    app.close().then(
-      () => {
-        clearTimeout(timer);
-        app.log.info('closed');
-        exit(0);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        app.log.error({ err: error }, 'close failed');
-        exit(1);
-      },
-    );
-  };
-  for (const signal of signals) process.on(signal, onSignal);
-  return () => {
-    for (const signal of signals) process.off(signal, onSignal);
-  };
-}
-
-/** Builds the app and listens; resolves with the instance and the address it listens on. */
-export async function startServer(config: Config): Promise<{ app: FastifyInstance; address: string }> {
+async function main(): Promise<void> {
+  const config = loadConfig();
   const app = buildApp({
     dbPath: config.dbPath,
     corsOrigins: config.corsOrigins,
@@ -95,22 +41,13 @@ export async function startServer(config: Config): Promise<{ app: FastifyInstanc
     seedWhenEmpty: true,
     logger: { level: 'info' },
   });
+  let address: string;
   try {
-    const address = await app.listen({ port: config.port, host: config.host });
-    return { app, address };
+    address = await app.listen({ port: config.port, host: config.host });
   } catch (error) {
     await app.close();
     throw error;
   }
-}
-
-async function main(): Promise<void> {
-  const config = loadConfig();
-  if (appNeedsBuild()) {
-    console.log('Велкари: собираю приложение (dist/ нет или он старше исходников)…');
-    await buildTheApp(projectRoot);
-  }
-  const { app, address } = await startServer(config);
   closeOnSignals(app);
   console.log(`Велкари: приложение — ${address}, API — ${address}/api/v1`);
   if (config.host === '0.0.0.0' || config.host === '::') {

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { appNeedsBuild } from '../../server/server.ts';
+import { appNeedsBuild } from '../../server/build_app.ts';
 
 const projectRoot = join(import.meta.dirname, '..', '..');
 
@@ -38,7 +38,8 @@ function exited(child: ChildProcess): Promise<void> {
  * a database of its own, and waits until it answers.
  */
 export async function startRealService({ readyWithinMs = 60_000 } = {}): Promise<RealService> {
-  // The service would build dist/ itself, under the feet of the other browser tests that serve it.
+  // `npm start` would build dist/ first, under the feet of the other browser tests that serve it; the entry
+  // point alone serves what is there, which must be the current app.
   if (appNeedsBuild(projectRoot)) {
     throw new Error('dist/ is missing or older than the sources: build the app first (npm run test:e2e does)');
   }
