@@ -1,25 +1,9 @@
 import type { Location } from '../db/location_repository.ts';
 import type { StoredDay, TimetableRepository } from '../db/timetable_repository.ts';
+import type { DayJson, NextPrayerJson, OverviewJson } from '../routes/schemas.ts';
 import { computeDayTimes, type DayTimes } from './prayer_calculator.ts';
-import { dailyPrayers, type DailyPrayer, type PrayerMethod } from './prayer_method.ts';
+import { dailyPrayers, type PrayerMethod } from './prayer_method.ts';
 import { addDays, localDate, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
-
-export interface DayJson extends DayTimes {
-  date: string;
-  source: { name: string };
-}
-
-export interface NextPrayerJson {
-  at: string;
-  name: DailyPrayer;
-  in_seconds: number;
-}
-
-export interface OverviewJson {
-  location: { id: string; name: string; timezone: string };
-  schedule: DayJson[];
-  next_prayer: NextPrayerJson;
-}
 
 interface CachedDay {
   json: DayJson;

@@ -1,3 +1,4 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import type { Location } from '../db/location_repository.ts';
 import { apiHeaders } from '../plugins/security.ts';
@@ -7,15 +8,7 @@ import { parseDate } from '../prayer/zoned_time.ts';
 import { ApiError, messages } from './api_error.ts';
 import { cachedRead } from './cached_read.ts';
 import { createReplyMemo } from './reply_memo.ts';
-import {
-  locationList,
-  mosqueList,
-  noQuery,
-  prayerOverview,
-  prayerTimesQuery,
-  tripList,
-  type PrayerTimesQuery,
-} from './schemas.ts';
+import { locationList, mosqueList, noQuery, prayerOverview, prayerTimesQuery, tripList } from './schemas.ts';
 
 export interface ApiRoutesOptions {
   method: PrayerMethod;
@@ -24,7 +17,8 @@ export interface ApiRoutesOptions {
 
 const defaultDays = 7;
 
-export default async function apiRoutes(app: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
+export default async function apiRoutes(fastify: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { repos, dataChanges } = app;
   const { now } = options;
   const schedule = createPrayerSchedule({ timetables: repos.timetables, method: options.method, changes: dataChanges });
@@ -75,7 +69,7 @@ export default async function apiRoutes(app: FastifyInstance, options: ApiRoutes
 
   // The seconds to the coming prayer change every second; within one, every such request is the same.
   const prayerTimesMemo = createReplyMemo(64);
-  app.get<{ Querystring: PrayerTimesQuery }>(
+  app.get(
     '/prayer-times',
     { schema: { querystring: prayerTimesQuery, response: prayerOverview } },
     async (request, reply) => {

@@ -1,100 +1,64 @@
-// JSON schemas of the API: querystrings are validated with them and replies serialised by them.
+// Schemas of the API: querystrings are validated with them, replies serialised by them, and the types of
+// both derived from them.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-const text = { type: 'string' } as const;
+const text = Type.String();
 
-export const errorEnvelope = {
-  type: 'object',
-  required: ['error'],
-  properties: {
-    error: { type: 'object', required: ['message'], properties: { message: text } },
-  },
-} as const;
+export const errorEnvelope = Type.Object({ error: Type.Object({ message: text }) });
 
-function envelope(data: object) {
-  return {
-    200: { type: 'object', required: ['data'], properties: { data } },
-    '4xx': errorEnvelope,
-    '5xx': errorEnvelope,
-  };
+function envelope<Data extends TSchema>(data: Data) {
+  return { 200: Type.Object({ data }), '4xx': errorEnvelope, '5xx': errorEnvelope };
 }
 
-export const noQuery = { type: 'object', properties: {} } as const;
+export const noQuery = Type.Object({});
 
-export const mosqueList = envelope({
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['id', 'name', 'address', 'active_trips'],
-    properties: { id: text, name: text, address: text, active_trips: { type: 'integer' } },
-  },
-});
+export const mosqueList = envelope(
+  Type.Array(Type.Object({ id: text, name: text, address: text, active_trips: Type.Integer() })),
+);
 
-const location = {
-  type: 'object',
-  required: ['id', 'name', 'timezone'],
-  properties: { id: text, name: text, timezone: text },
-} as const;
+const location = Type.Object({ id: text, name: text, timezone: text });
 
-export const locationList = envelope({ type: 'array', items: location });
+export const locationList = envelope(Type.Array(location));
 
-export const tripList = envelope({
-  type: 'array',
-  items: {
-    type: 'object',
-    required: ['id', 'vehicle_type', 'seats_available', 'mosque'],
-    properties: {
+export const tripList = envelope(
+  Type.Array(
+    Type.Object({
       id: text,
       vehicle_type: text,
-      seats_available: { type: 'integer' },
-      mosque: { type: 'object', required: ['id', 'name'], properties: { id: text, name: text } },
-    },
-  },
+      seats_available: Type.Integer(),
+      mosque: Type.Object({ id: text, name: text }),
+    }),
+  ),
+);
+
+export const prayerTimesQuery = Type.Object({
+  // Decimal text only: 1 to 30, no signs, spaces, exponents or leading zeros.
+  days: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[12][0-9]|30)$' })),
+  location_id: Type.Optional(Type.String({ maxLength: 100 })),
+  from: Type.Optional(Type.String({ pattern: '^(?:19|20|21)[0-9]{2}-[0-9]{2}-[0-9]{2}$' })),
 });
 
-export const prayerTimesQuery = {
-  type: 'object',
-  properties: {
-    // Decimal text only: 1 to 30, no signs, spaces, exponents or leading zeros.
-    days: { type: 'string', pattern: '^(?:[1-9]|[12][0-9]|30)$' },
-    location_id: { type: 'string', maxLength: 100 },
-    from: { type: 'string', pattern: '^(?:19|20|21)[0-9]{2}-[0-9]{2}-[0-9]{2}$' },
-  },
-} as const;
+const hoursMinutes = Type.String();
 
-export interface PrayerTimesQuery {
-  days?: string;
-  location_id?: string;
-  from?: string;
-}
-
-const hoursMinutes = { type: 'string' } as const;
-
-export const prayerOverview = envelope({
-  type: 'object',
-  required: ['location', 'schedule', 'next_prayer'],
-  properties: {
-    location,
-    schedule: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['date', 'fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha', 'source'],
-        properties: {
-          date: text,
-          fajr: hoursMinutes,
-          sunrise: hoursMinutes,
-          dhuhr: hoursMinutes,
-          asr: hoursMinutes,
-          maghrib: hoursMinutes,
-          isha: hoursMinutes,
-          source: { type: 'object', required: ['name'], properties: { name: text } },
-        },
-      },
-    },
-    next_prayer: {
-      type: 'object',
-      required: ['at', 'name', 'in_seconds'],
-      properties: { at: text, name: text, in_seconds: { type: 'integer' } },
-    },
-  },
+const day = Type.Object({
+  date: text,
+  fajr: hoursMinutes,
+  sunrise: hoursMinutes,
+  dhuhr: hoursMinutes,
+  asr: hoursMinutes,
+  maghrib: hoursMinutes,
+  isha: hoursMinutes,
+  source: Type.Object({ name: text }),
 });
+
+export type DayJson = Static<typeof day>;
+
+const nextPrayer = Type.Object({ at: text, name: text, in_seconds: Type.Integer() });
+
+export type NextPrayerJson = Static<typeof nextPrayer>;
+
+const overview = Type.Object({ location, schedule: Type.Array(day), next_prayer: nextPrayer });
+
+export type OverviewJson = Static<typeof overview>;
+
+export const prayerOverview = envelope(overview);
