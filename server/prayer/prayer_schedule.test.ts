@@ -1,5 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createChangeCounter, openDatabase, type Db } from '../db/database.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db/database.ts';
 import { createRepositories, type Repositories } from '../db/db_plugin.ts';
 import type { Location } from '../db/location_repository.ts';
 import { tempDbPath } from '../test_support/temp_files.ts';
@@ -39,13 +39,8 @@ afterAll(() => {
   file.remove();
 });
 
-function newSchedule(maxCachedDays?: number) {
-  return createPrayerSchedule({
-    timetables: repos.timetables,
-    method: makhachkalaMethod,
-    changes: createChangeCounter(db, 0),
-    maxCachedDays,
-  });
+function newSchedule() {
+  return createPrayerSchedule({ timetables: repos.timetables, method: makhachkalaMethod });
 }
 
 describe('the coming prayer', () => {
@@ -60,7 +55,7 @@ describe('the coming prayer', () => {
     ['after isha on the year last day: the new year', '2026-12-31T23:59:30', 'fajr', '2027-01-01'],
   ])('%s', (_name, nowText, prayer, date) => {
     const now = moscow(nowText);
-    const { next_prayer: next } = newSchedule().overview(makhachkala, now, 1);
+    const { next_prayer: next } = newSchedule().overview(makhachkala, now, 1).json;
     const time = computeDayTimes(makhachkala, date, makhachkalaMethod)[prayer as 'fajr'];
     expect(next.name).toBe(prayer);
     expect(next.at, 'local date-time with the offset').toBe(`${date}T${time}:00+03:00`);
@@ -70,7 +65,10 @@ describe('the coming prayer', () => {
 
   it('counts whole seconds, truncating the milliseconds', () => {
     const now = moscow('2026-12-20T11:51') + 59_400;
-    expect(newSchedule().overview(makhachkala, now, 1).next_prayer).toMatchObject({ name: 'dhuhr', in_seconds: 0 });
+    expect(newSchedule().overview(makhachkala, now, 1).json.next_prayer).toMatchObject({
+      name: 'dhuhr',
+      in_seconds: 0,
+    });
   });
 });
 
@@ -85,14 +83,14 @@ describe('the schedule', () => {
     (zone) => {
       process.env.TZ = zone;
       // 01:30 in Makhachkala on the 21st: still the 20th in UTC and Los Angeles, the 21st in Tokyo.
-      const overview = newSchedule().overview(makhachkala, Date.UTC(2026, 11, 20, 22, 30), 3);
+      const overview = newSchedule().overview(makhachkala, Date.UTC(2026, 11, 20, 22, 30), 3).json;
       expect(overview.schedule.map((day) => day.date)).toEqual(['2026-12-21', '2026-12-22', '2026-12-23']);
       expect(overview.next_prayer.at).toMatch(/^2026-12-21T05:3\d:00\+03:00$/);
     },
   );
 
   it('runs on from a given date across the year boundary, with consecutive dates', () => {
-    const overview = newSchedule().overview(makhachkala, moscow('2026-12-20T12:00'), 4, '2026-12-30');
+    const overview = newSchedule().overview(makhachkala, moscow('2026-12-20T12:00'), 4, '2026-12-30').json;
     expect(overview.schedule.map((day) => day.date)).toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);
     expect(overview.schedule[2]).toEqual({
       date: '2027-01-01',
@@ -105,31 +103,16 @@ describe('the schedule', () => {
   it('serves a stored timetable day as stored, with its source, and computes the others', () => {
     const stored = { fajr: '05:40', sunrise: '07:14', dhuhr: '11:55', asr: '14:00', maghrib: '16:25', isha: '17:45' };
     repos.timetables.store(makhachkala.id, [{ date: '2026-11-02', times: stored, sourceName: 'Муфтият РД' }]);
-    const schedule = newSchedule().overview(makhachkala, moscow('2026-11-01T12:00'), 3).schedule;
+    const schedule = newSchedule().overview(makhachkala, moscow('2026-11-01T12:00'), 3).json.schedule;
     expect(schedule[1]).toEqual({ date: '2026-11-02', ...stored, source: { name: 'Муфтият РД' } });
     expect(schedule[0].source.name).toBe('Астрономический расчёт');
     expect(schedule[2].source.name).toBe('Астрономический расчёт');
   });
 
-  it('answers a repeated request from its cache, without reading or computing again', () => {
-    const schedule = newSchedule();
-    const now = moscow('2026-10-01T12:00');
-    const first = schedule.overview(makhachkala, now, 7);
-    const between = vi.spyOn(repos.timetables, 'between');
-    try {
-      const second = schedule.overview(makhachkala, now + 60_000, 7);
-      expect(between).not.toHaveBeenCalled();
-      expect(second.schedule).toEqual(first.schedule);
-      expect(second.next_prayer.in_seconds).toBe(first.next_prayer.in_seconds - 60);
-    } finally {
-      between.mockRestore();
-    }
-  });
-
   it('sees a timetable imported through another connection (the CLI) at the next request', () => {
     const schedule = newSchedule();
     const now = moscow('2026-09-01T12:00');
-    expect(schedule.overview(makhachkala, now, 1).schedule[0].source.name).toBe('Астрономический расчёт');
+    expect(schedule.overview(makhachkala, now, 1).json.schedule[0].source.name).toBe('Астрономический расчёт');
     const other = openDatabase(file.path);
     try {
       const times = { fajr: '04:50', sunrise: '06:20', dhuhr: '12:55', asr: '16:30', maghrib: '19:30', isha: '20:50' };
@@ -139,16 +122,37 @@ describe('the schedule', () => {
     } finally {
       other.close();
     }
-    expect(schedule.overview(makhachkala, now, 1).schedule[0]).toMatchObject({
+    expect(schedule.overview(makhachkala, now, 1).json.schedule[0]).toMatchObject({
       fajr: '04:50',
       source: { name: 'Муфтият' },
     });
   });
+});
 
-  it('keeps at most the configured number of days in memory', () => {
-    const schedule = newSchedule(5);
-    const overview = schedule.overview(makhachkala, moscow('2026-08-01T12:00'), 30, '2030-01-01');
-    expect(overview.schedule).toHaveLength(30);
-    expect(schedule.cachedDays).toBeLessThanOrEqual(5);
+describe('the moment an overview would read differently', () => {
+  // Computed times of 2026-12-20: asr 14:01, maghrib 16:23.
+  it.each([
+    ['at a whole second: the countdown drops a millisecond later', '2026-12-20T12:00', undefined, 1],
+    ['within a second: the countdown drops after its rest', '2026-12-20T12:00:00.250', undefined, 751],
+    [
+      'in the last second before asr: asr itself, when maghrib becomes the coming prayer',
+      '2026-12-20T14:00:59.250',
+      undefined,
+      750,
+    ],
+    [
+      'just before midnight, from today: the schedule starts on the next day',
+      '2026-12-20T23:59:59.700',
+      undefined,
+      300,
+    ],
+    ['just before midnight, from a given date: only the countdown', '2026-12-20T23:59:59.700', '2026-12-20', 301],
+  ])('%s', (_name, nowText, from, inMs) => {
+    const now = moscow(nowText);
+    const { json, staleAt } = newSchedule().overview(makhachkala, now, 2, from);
+    expect(staleAt - now).toBe(inMs);
+    const later = newSchedule().overview(makhachkala, staleAt, 2, from).json;
+    expect(later, 'different at that moment').not.toEqual(json);
+    expect(newSchedule().overview(makhachkala, staleAt - 1, 2, from).json, 'the same until then').toEqual(json);
   });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 import { tempDbPath, tempDir } from '../test_support/temp_files.ts';
 
@@ -124,6 +124,40 @@ describe('replies as time passes and data changes', () => {
       const stored = await overview();
       expect(stored.schedule[0]).toEqual({ date: '2026-12-20', ...times, source: { name: 'Муфтият' } });
       expect(stored.next_prayer).toEqual({ at: '2026-12-20T14:01:00+03:00', name: 'asr', in_seconds: 7259 });
+    } finally {
+      await timed.close();
+      file.remove();
+    }
+  });
+  type Reads = (app: FastifyInstance) => MockInstance;
+  it.each<[string, Reads, (app: FastifyInstance, start: number) => number]>([
+    // 12:00:00.500: the countdown reads 7259 s until 12:00:01.001.
+    ['/api/v1/prayer-times?days=7', (a) => vi.spyOn(a.repos.timetables, 'between'), () => now + 1001],
+    [
+      '/api/v1/mosques',
+      (a) => vi.spyOn(a.repos.mosques, 'listWithActiveTrips'),
+      (a, at) => a.repos.trips.nextChangeAfter(at),
+    ],
+    ['/api/v1/trips', (a) => vi.spyOn(a.repos.trips, 'inProgress'), (a, at) => a.repos.trips.nextChangeAfter(at)],
+    ['/api/v1/prayer-locations', (a) => vi.spyOn(a.repos.locations, 'list'), () => Infinity],
+  ])('%s: read once, and again when the reply would read differently', async (url, spyOnReads, staleAt) => {
+    const file = tempDbPath();
+    const start = now + 500;
+    let clock = start;
+    const timed = testApp({ dbPath: file.path, now: () => clock });
+    try {
+      await timed.ready();
+      const reads = spyOnReads(timed);
+      const until = staleAt(timed, start);
+      const first = (await timed.inject(url)).body;
+      clock = Math.min(until, start + 7 * 86_400_000) - 1;
+      expect((await timed.inject(url)).body, 'the same reply').toBe(first);
+      expect(reads, 'one read for both').toHaveBeenCalledTimes(1);
+      if (until !== Infinity) {
+        clock = until;
+        expect((await timed.inject(url)).body).not.toBe(first);
+        expect(reads, 'read again').toHaveBeenCalledTimes(2);
+      }
     } finally {
       await timed.close();
       file.remove();
