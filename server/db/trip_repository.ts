@@ -56,7 +56,6 @@ export function createTripRepository(db: Db) {
   const deleteUpcoming = db.prepare<{ id: string; now: number }>(
     'DELETE FROM trips WHERE id = @id AND departs_at >= @now',
   );
-  const selectOne = db.prepare<[string], TripRow>(`${selectColumns} WHERE t.id = ?`);
   const selectNextChange = db.prepare<{ now: number }, { at: number | null }>(
     `SELECT MIN(at) AS at FROM (
        SELECT MIN(departs_at) AS at FROM trips WHERE departs_at > @now
@@ -75,10 +74,6 @@ export function createTripRepository(db: Db) {
     /** The first moment after `now` at which a trip leaves or arrives; Infinity when none will. */
     nextChangeAfter(now: number): number {
       return selectNextChange.get({ now })?.at ?? Number.POSITIVE_INFINITY;
-    },
-    find(id: string): TripWithMosque | undefined {
-      const row = selectOne.get(id);
-      return row && toTrip(row);
     },
     add(trip: Trip): Trip {
       insert.run(trip);
