@@ -15,8 +15,8 @@ export const graceMs = 10_000;
  * On SIGINT, SIGTERM and the other ending signals, or an uncaught error: stop accepting connections, finish
  * the requests in flight, close the database, exit (with 0 after a signal). A second signal exits at once.
  */
-export function closeOnSignals(app: FastifyInstance): { uninstall: () => void } {
-  return closeWithGrace({ delay: graceMs, logger: app.log }, async ({ signal, err }) => {
+export function closeOnSignals(app: FastifyInstance): void {
+  closeWithGrace({ delay: graceMs, logger: app.log }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'uncaught error: closing');
     else app.log.info(`${signal ?? 'exit'}: closing`);
     // Fastify closes only the connections idle when the close starts; a keep-alive connection whose request

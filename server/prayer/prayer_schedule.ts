@@ -22,8 +22,6 @@ export interface Overview {
   staleAt: number;
 }
 
-export type PrayerSchedule = ReturnType<typeof createPrayerSchedule>;
-
 /** The days of a location's schedule: a stored timetable day as stored, any other day computed. */
 export function createPrayerSchedule(options: PrayerScheduleOptions) {
   const { timetables, method } = options;

@@ -11,23 +11,17 @@ import { locationList, mosqueList, noQuery, prayerOverview, prayerTimesQuery, tr
 export interface ApiRoutesOptions {
   method: PrayerMethod;
   now: () => number;
-  /** The bound of the memo of replies; see createReplyMemo. */
-  memoBytes?: number;
 }
 
 const defaultDays = 7;
-// About a thousand 30-day schedules.
-const defaultMemoBytes = 4 * 1024 * 1024;
+// Some seven hundred 30-day schedules.
+const memoBytes = 4 * 1024 * 1024;
 
 export default async function apiRoutes(fastify: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = app;
   const schedule = createPrayerSchedule({ timetables: repos.timetables, method: options.method });
-  const memo = createReplyMemo({
-    now: options.now,
-    dataVersion: app.dataChanges,
-    maxBytes: options.memoBytes ?? defaultMemoBytes,
-  });
+  const memo = createReplyMemo({ now: options.now, dataVersion: app.dataChanges, maxBytes: memoBytes });
   app.register(apiHeaders);
 
   // Counts and lists of trips hold until the next departure or arrival.

@@ -1,9 +1,9 @@
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
 
-/** A reply as sent, serialised once for all the requests that ask for it while it holds. */
+/** A reply as sent, serialised and encoded once for all the requests that ask for it while it holds. */
 export interface MemoEntry {
-  text: string | Buffer | ArrayBuffer;
+  bytes: Buffer;
   /** When the reply was made, and the first moment it would read differently (milliseconds since the epoch). */
   madeAt: number;
   staleAt: number;
@@ -20,11 +20,9 @@ export interface ReplyMemoOptions {
   now: () => number;
   /** Changes whenever the stored data changes. */
   dataVersion: () => string;
-  /** Bounds the memory that requests for many distinct queries can take: the bytes of the texts and keys. */
+  /** Bounds the memory that requests for many distinct queries can take: the bytes of the replies and keys. */
   maxBytes: number;
 }
-
-export type ReplyMemo = ReturnType<typeof createReplyMemo>;
 
 /**
  * The API's replies, each serialised once per route and query: a burst of requests for the same data (the
@@ -38,7 +36,7 @@ export type ReplyMemo = ReturnType<typeof createReplyMemo>;
 export function createReplyMemo(options: ReplyMemoOptions) {
   const entries = new LRUCache<string, MemoEntry>({
     maxSize: options.maxBytes,
-    sizeCalculation: (entry, key) => Buffer.byteLength(entry.text) + key.length,
+    sizeCalculation: (entry, key) => entry.bytes.length + key.length,
   });
   let version: string | undefined;
 
@@ -52,7 +50,8 @@ export function createReplyMemo(options: ReplyMemoOptions) {
     const known = entries.get(key);
     if (known && now >= known.madeAt && now < known.staleAt) return known;
     const { body, staleAt } = make(now);
-    const entry = { text: reply.serialize(body), madeAt: now, staleAt };
+    // The routes' response schemas serialise to text.
+    const entry = { bytes: Buffer.from(reply.serialize(body) as string), madeAt: now, staleAt };
     entries.set(key, entry);
     return entry;
   }
@@ -60,7 +59,7 @@ export function createReplyMemo(options: ReplyMemoOptions) {
   return {
     /** Sends the reply memoised under `key`; `make` gives it when there is none that holds now. */
     send(reply: FastifyReply, key: string, make: (now: number) => FreshReply): FastifyReply {
-      return reply.type('application/json; charset=utf-8').send(entryFor(reply, key, make).text);
+      return reply.type('application/json; charset=utf-8').send(entryFor(reply, key, make).bytes);
     },
     /** The bytes the memo counts against its bound. */
     get bytes(): number {
