@@ -23,8 +23,6 @@ export const AppPalette = Object.freeze({
   tabBarSurface: pair('tabBarSurface', 0xfff9f7f0, 0xff0b1712),
 });
 
-export type PaletteName = keyof typeof AppPalette;
-
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -50,11 +48,6 @@ export function argbCss(argb: number, opacity = 1): string {
 export function paletteCss(color: PaletteColor, opacity = 1): string {
   const name = `--vk-${kebab(color.name)}`;
   return opacity >= 1 ? `var(${name})` : `rgba(var(${name}-rgb), ${round(opacity)})`;
-}
-
-/** White at an opacity, for the texts on the green panels. */
-export function white(opacity: number): string {
-  return argbCss(0xffffffff, opacity);
 }
 
 function declarations(pick: (color: PaletteColor) => number): string {
