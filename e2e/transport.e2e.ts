@@ -271,7 +271,7 @@ test.describe('pull-to-refresh on the list', () => {
       await expect(tripCards(tab)).toHaveCount(0);
       hold.release();
       if (outcome === 'the new list') {
-        expect(await rowTexts(tripCards(tab))).toEqual([['Мечеть Шамиля', '2 свободных мест']]);
+        await expect.poll(() => rowTexts(tripCards(tab))).toEqual([['Мечеть Шамиля', '2 свободных мест']]);
       } else {
         await expect(errorCard(tab)).toBeVisible();
       }
