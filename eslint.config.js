@@ -9,7 +9,20 @@ import tseslint from 'typescript-eslint';
 const features = ['home', 'prayer', 'transport', 'profile'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-kit/', '.bench-dist/', '.scratch/', 'node_modules/', 'test-results/', 'playwright-report/', 'ios/', 'android/', 'data/'] },
+  {
+    ignores: [
+      'dist/',
+      'dist-kit/',
+      '.bench-dist/',
+      '.scratch/',
+      'node_modules/',
+      'test-results/',
+      'playwright-report/',
+      'ios/',
+      'android/',
+      'data/',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -19,7 +32,8 @@ export default tseslint.config(
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
     },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The app's private names start with an underscore too: only an unused argument may be marked so.
+      '@typescript-eslint/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_' }],
       'import-x/no-cycle': 'error',
       'check-file/filename-naming-convention': [
         'error',
@@ -47,6 +61,7 @@ export default tseslint.config(
             })),
             { target: './src/core', from: './src/features', message: 'Core never imports a feature.' },
             { target: './src/core', from: './src/app', message: 'Core never imports the app shell.' },
+            { target: './src/features', from: './src/app', message: 'A feature never imports the app shell.' },
             { target: './src', from: './server', message: 'The app never imports the service.' },
           ],
         },

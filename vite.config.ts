@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
 
 /**
  * Ionic's component modules define their element only when the React wrapper in use asks for it, yet the
@@ -12,6 +13,18 @@ export const ionicTreeShaking = {
   propertyReadSideEffects: false as const,
   moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
 };
+
+/**
+ * Writes the palette's custom properties (the --vk-* colours, made from AppPalette) into the page's head, so
+ * they are there before the first paint and exactly as AppPalette states them: Vite's CSS minifier would
+ * rewrite them.
+ */
+export function paletteInHead(): Plugin {
+  return {
+    name: 'velkari-palette',
+    transformIndexHtml: () => [{ tag: 'style', children: `\n${paletteStyleSheet()}`, injectTo: 'head' }],
+  };
+}
 
 // A production build talks to the service over HTTPS; plain http is only for a service on this machine.
 function checkApiBaseUrl(url: string | undefined): void {
@@ -29,6 +42,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      paletteInHead(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',

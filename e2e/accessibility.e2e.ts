@@ -1,25 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { dayJson, locationJson, mosqueJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
-import type { ApiHandler } from './support/app_server.ts';
+import { dayJson, locationJson, mosqueJson, overviewJson } from '../src/test_support/api_fixtures.ts';
+import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
-const service: ApiHandler = ({ path }) => {
-  switch (path) {
-    case '/prayer-times':
-      return {
-        json: { data: overviewJson({ schedule: [dayJson({ date: '2026-12-20' }), dayJson({ date: '2026-12-21' })] }) },
-      };
-    case '/mosques':
-      return { json: { data: [mosqueJson(), mosqueJson({ id: 'm2', name: 'Вторая мечеть', active_trips: 0 })] } };
-    case '/trips':
-      return { json: { data: [tripJson()] } };
-    case '/prayer-locations':
-      return { json: { data: [locationJson(), locationJson({ id: 'kaspiysk', name: 'Каспийск' })] } };
-    default:
-      return { status: 404, json: { error: { message: 'Не найдено' } } };
-  }
-};
+const service = scriptedService({
+  overview: overviewJson({ schedule: [dayJson({ date: '2026-12-20' }), dayJson({ date: '2026-12-21' })] }),
+  mosques: [mosqueJson(), mosqueJson({ id: 'm2', name: 'Вторая мечеть', active_trips: 0 })],
+  locations: [locationJson(), locationJson({ id: 'kaspiysk', name: 'Каспийск' })],
+});
 
 interface Finding {
   rule: string;

@@ -1,64 +1,22 @@
 import type { Locator, Page } from '@playwright/test';
 import { business, calendarOutline, car, navigate, navigateOutline } from 'ionicons/icons';
 import { dayJson, mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
-import { gate, type ApiHandler, type AppServer, type ScriptedReply } from './support/app_server.ts';
+import { gate, type AppServer } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
-import { refresherReady } from './support/refresher.ts';
+import { pullToRefresh } from './support/refresher.ts';
+import { failure, scriptedService } from './support/scripted_service.ts';
 
 type Json = Record<string, unknown>;
-
-interface HomeReplies {
-  overview?: Json;
-  mosques?: readonly Json[];
-  /** Laid over the default reply of each request: a failure, a held reply. */
-  prayerTimes?: ScriptedReply;
-  mosquesReply?: ScriptedReply;
-}
-
-const failure: ScriptedReply = { status: 500, json: { error: { message: 'Сбой' } } };
-
-/** The service as the home screen sees it; the other tabs' requests get empty lists. */
-function homeService({
-  overview = overviewJson(),
-  mosques = [mosqueJson()],
-  prayerTimes,
-  mosquesReply,
-}: HomeReplies = {}): ApiHandler {
-  return ({ path }) => {
-    switch (path) {
-      case '/prayer-times':
-        return { json: { data: overview }, ...prayerTimes };
-      case '/mosques':
-        return { json: { data: mosques }, ...mosquesReply };
-      case '/trips':
-      case '/prayer-locations':
-        return { json: { data: [] } };
-      default:
-        return { status: 404, json: { error: { message: 'Не найдено' } } };
-    }
-  };
-}
 
 const panel = (page: Page): Locator => page.getByRole('region', { name: 'Время намаза' });
 const loadingView = (page: Page): Locator => page.getByRole('progressbar', { name: 'Загрузка' });
 const errorCard = (page: Page): Locator => page.getByText('Не удалось обновить данные');
 const mosqueRows = (page: Page): Locator => page.locator('.home-mosque');
+const homeTab = (page: Page): Locator => page.locator('ion-tab[aria-labelledby="tab-button-home"]');
 const tabButton = (page: Page, label: string): Locator => page.locator('ion-tab-button', { hasText: label });
 
 function homeRequests(app: AppServer): string[] {
   return app.requests.map((r) => r.path).filter((path) => path === '/prayer-times' || path === '/mosques');
-}
-
-/**
- * Drags the page down past the point where it refreshes, and lets go quickly: a pull held on for long after
- * the refresh has completed would start another one.
- */
-async function pullToRefresh(page: Page): Promise<void> {
-  await refresherReady(page);
-  await page.mouse.move(195, 300);
-  await page.mouse.down();
-  await page.mouse.move(195, 450, { steps: 6 });
-  await page.mouse.up();
 }
 
 test.describe('the prayer panel', () => {
@@ -117,7 +75,7 @@ test.describe('the prayer panel', () => {
 
   for (const c of cases) {
     test(`with ${c.name}`, async ({ app, page }) => {
-      app.setHandler(homeService({ overview: c.overview }));
+      app.setHandler(scriptedService({ overview: c.overview }));
       await page.goto(app.url);
       const box = panel(page);
       await expect(box.locator('.vk-pill')).toHaveText('Махачкала');
@@ -144,7 +102,7 @@ test.describe('the prayer panel', () => {
   test('takes the first day of the schedule as today, whatever its date', async ({ app, page }) => {
     const later = dayJson({ date: '2025-03-08', fajr: '05:10', dhuhr: '12:30' });
     app.setHandler(
-      homeService({
+      scriptedService({
         overview: overviewJson({
           next_prayer: undefined,
           schedule: [dayJson({ date: '2024-01-01', fajr: '06:01' }), later],
@@ -162,7 +120,7 @@ test.describe('the prayer panel', () => {
   ] as const) {
     test(`labels ${name} by the device's clock`, async ({ app, page }) => {
       await page.clock.setFixedTime(new Date(time));
-      app.setHandler(homeService());
+      app.setHandler(scriptedService());
       await page.goto(app.url);
       await expect(panel(page).locator('.home-panel__date')).toHaveText(label);
     });
@@ -171,7 +129,7 @@ test.describe('the prayer panel', () => {
 
 test.describe('the trips and mosques', () => {
   test('with no mosques: no rows, yet the heading, "Все" and the week button', async ({ app, page }) => {
-    app.setHandler(homeService({ mosques: [] }));
+    app.setHandler(scriptedService({ mosques: [] }));
     await page.goto(app.url);
     await expect(page.getByRole('button', { name: /Найти транспорт/ })).toContainText('0 сейчас в пути');
     await expect(page.getByRole('heading', { name: 'Мечети рядом' })).toBeVisible();
@@ -189,7 +147,7 @@ test.describe('the trips and mosques', () => {
         active_trips: trips,
       }),
     );
-    app.setHandler(homeService({ mosques }));
+    app.setHandler(scriptedService({ mosques }));
     await page.goto(app.url);
     await expect(page.getByRole('button', { name: /Найти транспорт/ })).toContainText('10 сейчас в пути');
     const rows = mosqueRows(page);
@@ -205,7 +163,9 @@ test.describe('the trips and mosques', () => {
   test('a long name and address stay on one line each, cut with an ellipsis', async ({ app, page }) => {
     const long = 'Мечеть имени шейха Абдурахмана-хаджи на проспекте Имама Шамиля';
     app.setHandler(
-      homeService({ mosques: [mosqueJson({ name: long, address: `${long}, дом 100, корпус 2`, active_trips: 12 })] }),
+      scriptedService({
+        mosques: [mosqueJson({ name: long, address: `${long}, дом 100, корпус 2`, active_trips: 12 })],
+      }),
     );
     await page.goto(app.url);
     const row = mosqueRows(page).first();
@@ -228,7 +188,7 @@ test.describe('the trips and mosques', () => {
 test.describe('the load', () => {
   test('starts both requests together and shows the content when both have come', async ({ app, page }) => {
     const held = gate();
-    app.setHandler(homeService({ prayerTimes: { gate: held.promise }, mosquesReply: { gate: held.promise } }));
+    app.setHandler(scriptedService({ prayerTimesReply: { gate: held.promise }, mosquesReply: { gate: held.promise } }));
     await page.goto(app.url);
     await expect(loadingView(page)).toBeVisible();
     // Neither reply has been sent, so the second request cannot have waited for the first.
@@ -243,12 +203,12 @@ test.describe('the load', () => {
   });
 
   for (const [name, replies] of [
-    ['the prayer times fail', { prayerTimes: failure }],
+    ['the prayer times fail', { prayerTimesReply: failure }],
     ['the mosques fail', { mosquesReply: failure }],
     ['the mosques are malformed', { mosques: [mosqueJson({ name: 7 })] }],
   ] as const) {
     test(`shows only the error card when ${name}`, async ({ app, page }) => {
-      app.setHandler(homeService(replies));
+      app.setHandler(scriptedService(replies));
       await page.goto(app.url);
       await expect(errorCard(page)).toBeVisible();
       await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
@@ -261,18 +221,19 @@ test.describe('the load', () => {
   }
 
   const retry = (page: Page) => page.getByRole('button', { name: 'Повторить' }).click();
+  const pull = (page: Page) => pullToRefresh(page, homeTab(page));
   for (const [name, start, again, outcome] of [
     ['retry after a failure', 'failed', retry, 'loaded'],
     ['retry after a failure', 'failed', retry, 'failed'],
-    ['pull-to-refresh after a failure', 'failed', pullToRefresh, 'loaded'],
-    ['pull-to-refresh after a success', 'loaded', pullToRefresh, 'loaded'],
-    ['pull-to-refresh after a success', 'loaded', pullToRefresh, 'failed'],
+    ['pull-to-refresh after a failure', 'failed', pull, 'loaded'],
+    ['pull-to-refresh after a success', 'loaded', pull, 'loaded'],
+    ['pull-to-refresh after a success', 'loaded', pull, 'failed'],
   ] as const) {
     test(`${name} shows the loading view first, then the ${outcome === 'loaded' ? 'new content' : 'error card'}`, async ({
       app,
       page,
     }) => {
-      app.setHandler(homeService(start === 'failed' ? { prayerTimes: failure } : {}));
+      app.setHandler(scriptedService(start === 'failed' ? { prayerTimesReply: failure } : {}));
       await page.goto(app.url);
       await expect(start === 'failed' ? errorCard(page) : panel(page)).toBeVisible();
 
@@ -280,9 +241,9 @@ test.describe('the load', () => {
       const next = overviewJson({ location: { id: 'kaspiysk', name: 'Каспийск' } });
       const fails = outcome === 'failed' ? failure : {};
       app.setHandler(
-        homeService({
+        scriptedService({
           overview: next,
-          prayerTimes: { ...fails, gate: held.promise },
+          prayerTimesReply: { ...fails, gate: held.promise },
           mosquesReply: { gate: held.promise },
         }),
       );
@@ -303,7 +264,7 @@ test.describe('the load', () => {
       // Routing turns Chromium's HTTP cache off; its cache lock would otherwise hold a second GET of the same
       // address until the first one's reply has come, and no reply could overtake another.
       await page.route('**/api/v1/**', (route) => route.continue());
-      app.setHandler(homeService());
+      app.setHandler(scriptedService());
       await page.goto(app.url);
       await expect(panel(page)).toBeVisible();
 
@@ -311,15 +272,19 @@ test.describe('the load', () => {
       const first = gate();
       const second = gate();
       const held = (name: string, { promise }: { promise: Promise<void> }) =>
-        homeService({ overview: named(name), prayerTimes: { gate: promise }, mosquesReply: { gate: promise } });
+        scriptedService({
+          overview: named(name),
+          prayerTimesReply: { gate: promise },
+          mosquesReply: { gate: promise },
+        });
       app.setHandler(held('Каспийск', first));
-      await pullToRefresh(page);
+      await pullToRefresh(page, homeTab(page));
       await expect.poll(() => homeRequests(app).length).toBe(4);
       await expect(loadingView(page)).toBeVisible();
       // The pull indicator has to settle before it can be pulled again.
       await expect(page.locator('ion-refresher')).not.toHaveClass(/refresher-active/);
       app.setHandler(held('Буйнакск', second));
-      await pullToRefresh(page);
+      await pullToRefresh(page, homeTab(page));
       await expect.poll(() => homeRequests(app).length).toBe(6);
 
       if (order === 'after') {
@@ -353,7 +318,7 @@ test.describe('the controls', () => {
     ['"Расписание на неделю"', (page: Page) => page.getByRole('button', { name: 'Расписание на неделю' }), 'Намаз'],
   ] as const) {
     test(`${name} opens the ${tab} tab`, async ({ app, page }) => {
-      app.setHandler(homeService());
+      app.setHandler(scriptedService());
       await page.goto(app.url);
       await control(page).click();
       await expect(tabButton(page, tab), name).toHaveClass(/tab-selected/);
@@ -362,7 +327,7 @@ test.describe('the controls', () => {
   }
 
   test('the mosque rows and the prayer panel are not controls', async ({ app, page }) => {
-    app.setHandler(homeService());
+    app.setHandler(scriptedService());
     await page.goto(app.url);
     await expect(panel(page).getByRole('button')).toHaveCount(0);
     await expect(mosqueRows(page).getByRole('button')).toHaveCount(0);
@@ -391,7 +356,7 @@ for (const scheme of ['light', 'dark'] as const) {
   test(`keeps its measures and colours in ${scheme} mode`, async ({ app, page }) => {
     const colors = palette[scheme];
     app.setHandler(
-      homeService({
+      scriptedService({
         mosques: [
           mosqueJson(),
           mosqueJson({ id: 'm2', name: 'Мечеть Юсуф-бей', address: 'ул. Магомеда Гаджиева, 37', active_trips: 0 }),

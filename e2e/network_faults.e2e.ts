@@ -1,9 +1,9 @@
-import { mosqueJson, overviewJson } from '../src/test_support/api_fixtures.ts';
-import type { ApiHandler, ScriptedReply } from './support/app_server.ts';
+import { mosqueJson } from '../src/test_support/api_fixtures.ts';
+import type { ScriptedReply } from './support/app_server.ts';
+import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
-const healthy: ApiHandler = ({ path }) =>
-  path === '/prayer-times' ? { json: { data: overviewJson() } } : { json: { data: [mosqueJson()] } };
+const healthy = scriptedService();
 
 const body = JSON.stringify({ data: [mosqueJson(), mosqueJson({ id: 'm2' })] });
 

@@ -4,13 +4,11 @@ import type { ApiHandler, ApiRequest, AppServer } from './support/app_server.ts'
 import {
   actionSheet,
   answer,
-  failure,
   logRows,
   monthTitle,
   moscow,
   openPrayer,
-  prayerService,
-  pullToRefresh,
+  prayerTab,
   row,
   rowStatuses,
   seedLog,
@@ -19,6 +17,8 @@ import {
   totals,
   week,
 } from './support/prayer_page.ts';
+import { pullToRefresh } from './support/refresher.ts';
+import { failure, scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
 type Json = Record<string, unknown>;
@@ -92,7 +92,7 @@ test.describe('today\u2019s rows and the clock', () => {
   ];
   for (const { name, now, dhuhr } of cases) {
     test(`drawn ${name}`, async ({ app, page }) => {
-      app.setHandler(prayerService());
+      app.setHandler(scriptedService());
       await page.clock.setFixedTime(moscow(now));
       const tab = await loaded(page, app);
       const statuses = await rowStatuses(tab);
@@ -112,13 +112,13 @@ test.describe('today\u2019s rows and the clock', () => {
   }
 
   test('a row turns tappable at the first redraw after its time, not by itself', async ({ app, page }) => {
-    app.setHandler(prayerService());
+    app.setHandler(scriptedService());
     await page.clock.install({ time: moscow('2025-03-07T12:29:00') });
     const tab = await loaded(page, app);
     await expect(row(tab, 'Зухр')).toBeDisabled();
     await page.clock.fastForward('02:00');
     await expect(row(tab, 'Зухр')).toBeDisabled();
-    await pullToRefresh(page);
+    await pullToRefresh(page, prayerTab(page));
     await expect(row(tab, 'Зухр')).toBeEnabled();
     await expect(row(tab, 'Зухр')).toContainText('Отметить');
   });
@@ -127,7 +127,7 @@ test.describe('today\u2019s rows and the clock', () => {
     app,
     page,
   }) => {
-    app.setHandler(prayerService({ overview: overviewJson({ schedule: week('2025-02-20') }) }));
+    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-02-20') }) }));
     await page.clock.setFixedTime(afternoon);
     const tab = await loaded(page, app);
     expect(await enabled(tab)).toEqual([true, true, true, true, true]);
@@ -141,7 +141,7 @@ test.describe('today\u2019s rows and the clock', () => {
   });
 
   test('a schedule of days all to come: no row is tappable and no day card is today\u2019s', async ({ app, page }) => {
-    app.setHandler(prayerService({ overview: overviewJson({ schedule: week('2025-03-08') }) }));
+    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-03-08') }) }));
     await page.clock.setFixedTime(afternoon);
     const tab = await loaded(page, app);
     expect(await enabled(tab)).toEqual([false, false, false, false, false]);
@@ -162,7 +162,7 @@ test.describe('today\u2019s rows and the clock', () => {
     app,
     page,
   }) => {
-    app.setHandler(prayerService({ overview: overviewJson({ schedule: week('2025-03-05') }) }));
+    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-03-05') }) }));
     await page.clock.setFixedTime(afternoon);
     const tab = await loaded(page, app);
     const cards = await dayCardLooks(tab);
@@ -201,7 +201,7 @@ test.describe('the month card', () => {
         entry('2026-03-07', 'fajr', 'mosque'),
       ]),
     );
-    app.setHandler(prayerService());
+    app.setHandler(scriptedService());
     await page.clock.setFixedTime(afternoon);
     const tab = await loaded(page, app);
     await expect(monthTitle(tab)).toHaveText('Итоги · Март');
@@ -219,7 +219,7 @@ test.describe('the month card', () => {
     app,
     page,
   }) => {
-    app.setHandler(prayerService({ overview: overviewJson({ schedule: week('2025-03-31') }) }));
+    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-03-31') }) }));
     await page.clock.install({ time: moscow('2025-03-31T23:59:40') });
     const tab = await loaded(page, app);
     await answer(page, tab, 'Иша', 'Да, в мечети');
@@ -228,7 +228,7 @@ test.describe('the month card', () => {
 
     await page.clock.fastForward('00:30');
     expect(await page.evaluate(() => new Date().getDate())).toBe(1);
-    await pullToRefresh(page);
+    await pullToRefresh(page, prayerTab(page));
     await expect(monthTitle(tab)).toHaveText('Итоги · Апрель');
     expect(await totals(tab)).toEqual(['0', '0', '0']);
     // Today is now the schedule's second day, whose rows have no answers and whose times are still to come.
@@ -238,7 +238,7 @@ test.describe('the month card', () => {
 
 test.describe('answering', () => {
   test.beforeEach(async ({ app, page }) => {
-    app.setHandler(prayerService());
+    app.setHandler(scriptedService());
     await page.clock.setFixedTime(afternoon);
   });
 
@@ -314,7 +314,7 @@ test.describe('the location sheet', () => {
   const locationButton = (tab: Locator) => tab.getByRole('button', { name: 'Выбрать город' });
 
   test('offers the first 12 of 20 locations and "Отмена"', async ({ app, page }) => {
-    app.setHandler(prayerService({ locations: names.map((name, index) => locationJson({ id: `d${index}`, name })) }));
+    app.setHandler(scriptedService({ locations: names.map((name, index) => locationJson({ id: `d${index}`, name })) }));
     const tab = await loaded(page, app);
     await locationButton(tab).click();
     await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText('Выберите город или район');
@@ -322,7 +322,7 @@ test.describe('the location sheet', () => {
   });
 
   test('with an empty list shows only its title and "Отмена"', async ({ app, page }) => {
-    app.setHandler(prayerService({ locations: [] }));
+    app.setHandler(scriptedService({ locations: [] }));
     const tab = await loaded(page, app);
     await locationButton(tab).click();
     await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText('Выберите город или район');
@@ -334,7 +334,7 @@ test.describe('the location sheet', () => {
     ['a reply that breaks the records', { json: { data: [{ id: 1, name: 'Каспийск' }] } }],
   ] as const) {
     test(`does not open after ${name}, and the screen stays as it was`, async ({ app, page }) => {
-      app.setHandler(prayerService({ locationsReply: reply }));
+      app.setHandler(scriptedService({ locationsReply: reply }));
       const tab = await loaded(page, app);
       const reply$ = page.waitForResponse((response) => response.url().includes('/prayer-locations'));
       await locationButton(tab).click();
@@ -351,7 +351,9 @@ test.describe('the location sheet', () => {
   test('a chosen location is loaded, and pull-to-refresh and retry load it again', async ({ app, page }) => {
     let fail = false;
     const byId: Record<string, string> = { makhachkala: 'Махачкала', kaspiysk: 'Каспийск', derbent: 'Дербент' };
-    const service = prayerService({ locations: Object.entries(byId).map(([id, name]) => locationJson({ id, name })) });
+    const service = scriptedService({
+      locations: Object.entries(byId).map(([id, name]) => locationJson({ id, name })),
+    });
     const handler: ApiHandler = (request) => {
       if (request.path !== '/prayer-times') return service(request);
       if (fail) return failure;
@@ -369,10 +371,10 @@ test.describe('the location sheet', () => {
     await expect(tab.locator('.prayer-location__zone')).toHaveText('Europe/Moscow');
 
     const chosen = prayerTimes(app).length;
-    await pullToRefresh(page);
+    await pullToRefresh(page, prayerTab(page));
     await expect.poll(() => prayerTimes(app).length).toBeGreaterThan(chosen);
     fail = true;
-    await pullToRefresh(page);
+    await pullToRefresh(page, prayerTab(page));
     await expect(tab.getByText('Не удалось обновить данные')).toBeVisible();
     fail = false;
     await tab.getByRole('button', { name: 'Повторить' }).click();
@@ -387,12 +389,12 @@ test.describe('the location sheet', () => {
   });
 
   test('a sheet closed by "Отмена" changes nothing', async ({ app, page }) => {
-    app.setHandler(prayerService({ locations: [locationJson({ id: 'kaspiysk', name: 'Каспийск' })] }));
+    app.setHandler(scriptedService({ locations: [locationJson({ id: 'kaspiysk', name: 'Каспийск' })] }));
     const tab = await loaded(page, app);
     await locationButton(tab).click();
     await actionSheet(page).getByRole('button', { name: 'Отмена' }).click();
     await actionSheet(page).waitFor({ state: 'detached' });
-    await pullToRefresh(page);
+    await pullToRefresh(page, prayerTab(page));
     await expect.poll(() => prayerTimes(app).length).toBeGreaterThanOrEqual(3);
     expect(new Set(prayerTimes(app).map((r) => r.query.get('location_id')))).toEqual(new Set([null]));
   });
@@ -404,7 +406,7 @@ test.describe('the content', () => {
     page,
   }) => {
     const schedule = week('2025-03-07', (index) => (index === 0 ? {} : { source: { name: 'Другой источник' } }));
-    app.setHandler(prayerService({ overview: overviewJson({ schedule }) }));
+    app.setHandler(scriptedService({ overview: overviewJson({ schedule }) }));
     await page.clock.setFixedTime(afternoon);
     const tab = await loaded(page, app);
     expect(await blocks(tab)).toEqual([
@@ -470,7 +472,7 @@ test.describe('the content', () => {
   ];
   for (const { name, overview, blocks: expected, next, note } of cases) {
     test(`with ${name}`, async ({ app, page }) => {
-      app.setHandler(prayerService({ overview }));
+      app.setHandler(scriptedService({ overview }));
       await page.clock.setFixedTime(afternoon);
       const tab = await loaded(page, app);
       expect(await blocks(tab), name).toEqual(expected);
@@ -481,7 +483,7 @@ test.describe('the content', () => {
 
   test('a failed request shows the error card in place of everything; retry loads again', async ({ app, page }) => {
     let fail = true;
-    const service = prayerService();
+    const service = scriptedService();
     app.setHandler((request) => (request.path === '/prayer-times' && fail ? failure : service(request)));
     await page.clock.setFixedTime(afternoon);
     const tab = await openPrayer(page, app);

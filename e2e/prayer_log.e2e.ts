@@ -6,8 +6,7 @@ import {
   answer,
   moscow,
   openPrayer,
-  prayerService,
-  pullToRefresh,
+  prayerTab,
   row,
   rowStatuses,
   seedLog,
@@ -17,6 +16,8 @@ import {
   unreadableStorageKey,
   week,
 } from './support/prayer_page.ts';
+import { pullToRefresh } from './support/refresher.ts';
+import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
 const afternoon = moscow('2025-03-07T14:00:00');
@@ -33,7 +34,7 @@ async function openLoaded(page: Page, app: AppServer) {
 
 test.describe('the log in the browser\u2019s own storage', () => {
   test.beforeEach(async ({ app, page }) => {
-    app.setHandler(prayerService());
+    app.setHandler(scriptedService());
     await page.clock.setFixedTime(afternoon);
   });
 
@@ -55,7 +56,7 @@ test.describe('the log in the browser\u2019s own storage', () => {
   test('the stored log is there when a held prayer-times reply finally arrives', async ({ app, page }) => {
     await seedLog(page, '[{"date":"2025-03-07","prayer":"fajr","result":"mosque"}]');
     const held = gate();
-    const service = prayerService();
+    const service = scriptedService();
     // The home tab's request is held too; it does not matter here.
     app.setHandler((request) =>
       request.path === '/prayer-times' ? { ...service(request), gate: held.promise } : service(request),
@@ -93,7 +94,7 @@ test('100 answers given as fast as the picker allows are all kept', async ({ app
   // whose five rows are then all open, so the 100 answers are 100 different entries.
   const days = Array.from({ length: 20 }, (_, index) => `2025-03-${String(index + 1).padStart(2, '0')}`);
   let current = 0;
-  const service = prayerService();
+  const service = scriptedService();
   app.setHandler((request) =>
     request.path === '/prayer-times'
       ? { json: { data: overviewJson({ schedule: week(days[current]) }) } }
@@ -114,7 +115,7 @@ test('100 answers given as fast as the picker allows are all kept', async ({ app
       current = round;
       // The pull is a gesture that a busy machine may now and then fail to set off; try it again.
       await expect(async () => {
-        await pullToRefresh(page);
+        await pullToRefresh(page, prayerTab(page));
         await expect(firstDay).toHaveText(label, { timeout: 2000 });
       }).toPass();
     }
@@ -149,7 +150,7 @@ test('a storage that refuses writes leaves the log as it was and the app usable'
       setItem.call(this, name, value);
     };
   }, storageKey);
-  app.setHandler(prayerService());
+  app.setHandler(scriptedService());
   await page.clock.setFixedTime(afternoon);
   const tab = await openLoaded(page, app);
   await expect.poll(() => totals(tab)).toEqual(['0', '1', '0']);
@@ -167,7 +168,7 @@ test('a storage that refuses writes leaves the log as it was and the app usable'
   await row(tab, 'Зухр').click();
   await expect(actionSheet(page).locator('.action-sheet-title')).toContainText('Зухр · 12:31');
   await actionSheet(page).getByRole('button', { name: 'Отмена' }).click();
-  await pullToRefresh(page);
+  await pullToRefresh(page, prayerTab(page));
   await tab.locator('.prayer-content').waitFor();
   expect(await totals(tab)).toEqual(['0', '1', '0']);
   expect(errors).toEqual([]);

@@ -1,6 +1,7 @@
 import { locationJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { expect, test } from './support/test.ts';
-import { actionSheet, answer, moscow, openPrayer, prayerService, prayerTab, row, week } from './support/prayer_page.ts';
+import { actionSheet, answer, moscow, openPrayer, prayerTab, row, week } from './support/prayer_page.ts';
+import { scriptedService } from './support/scripted_service.ts';
 
 const locations = ['Махачкала', 'Каспийск', 'Дербент', 'Буйнакск', 'Хасавюрт'].map((name, index) =>
   locationJson({ id: `l${index}`, name }),
@@ -9,7 +10,7 @@ const locations = ['Махачкала', 'Каспийск', 'Дербент', '
 for (const scheme of ['light', 'dark'] as const) {
   test(`the prayer screen in ${scheme} mode, with its picker and location sheet`, async ({ app, page }) => {
     app.setHandler(
-      prayerService({
+      scriptedService({
         overview: overviewJson({
           schedule: week('2025-03-06'),
           next_prayer: nextPrayerJson({ at: '2025-03-07T15:48:00+03:00', name: 'asr', in_seconds: 6480 }),

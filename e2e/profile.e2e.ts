@@ -8,20 +8,8 @@ import {
   notificationsOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import { mosqueJson, overviewJson } from '../src/test_support/api_fixtures.ts';
-import type { ApiHandler } from './support/app_server.ts';
+import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
-
-const homeService: ApiHandler = ({ path }) => {
-  switch (path) {
-    case '/prayer-times':
-      return { json: { data: overviewJson() } };
-    case '/mosques':
-      return { json: { data: [mosqueJson()] } };
-    default:
-      return { status: 404, json: { error: { message: 'Не найдено' } } };
-  }
-};
 
 const palette = {
   light: { ink: 'rgb(18, 32, 25)', muted: 'rgb(104, 115, 108)', line: 'rgb(222, 226, 217)' },
@@ -80,7 +68,7 @@ async function storage(page: Page): Promise<string> {
   return page.evaluate(() => JSON.stringify([{ ...localStorage }, { ...sessionStorage }]));
 }
 
-test.beforeEach(async ({ app }) => app.setHandler(homeService));
+test.beforeEach(async ({ app }) => app.setHandler(scriptedService()));
 
 test('the page shows the welcome card, the settings and the details of the app, and cannot be pulled', async ({
   app,

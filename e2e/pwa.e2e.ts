@@ -1,12 +1,10 @@
-import { mosqueJson, overviewJson } from '../src/test_support/api_fixtures.ts';
+import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
 test.use({ serviceWorkers: 'allow' });
 
 test('installs as a web app whose service worker never answers for the service', async ({ app, page, context }) => {
-  app.setHandler(({ path }) =>
-    path === '/prayer-times' ? { json: { data: overviewJson() } } : { json: { data: [mosqueJson()] } },
-  );
+  app.setHandler(scriptedService());
   await page.goto(app.url);
   await page.evaluate(async () => {
     await navigator.serviceWorker.ready;

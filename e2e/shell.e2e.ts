@@ -1,22 +1,6 @@
 import type { Page } from '@playwright/test';
-import { locationJson, mosqueJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
-import type { ApiHandler } from './support/app_server.ts';
+import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
-
-const sampleService: ApiHandler = ({ path }) => {
-  switch (path) {
-    case '/prayer-times':
-      return { json: { data: overviewJson() } };
-    case '/mosques':
-      return { json: { data: [mosqueJson()] } };
-    case '/trips':
-      return { json: { data: [tripJson()] } };
-    case '/prayer-locations':
-      return { json: { data: [locationJson()] } };
-    default:
-      return { status: 404, json: { error: { message: 'Не найдено' } } };
-  }
-};
 
 const tabLabels = ['Главная', 'Поездки', 'Намаз', 'Профиль'];
 
@@ -33,7 +17,7 @@ async function colour(page: Page, label: string): Promise<string> {
   return tabButton(page, label).evaluate((el) => getComputedStyle(el).color);
 }
 
-test.beforeEach(async ({ app }) => app.setHandler(sampleService));
+test.beforeEach(async ({ app }) => app.setHandler(scriptedService()));
 
 test('starts on Главная with only the home page created', async ({ app, page }) => {
   await page.goto(app.url);
@@ -79,8 +63,18 @@ test('the home screen opens the trips and prayer tabs', async ({ app, page }) =>
 for (const scheme of ['light', 'dark'] as const) {
   test(`the tab bar takes the palette in ${scheme} mode`, async ({ app, page }) => {
     const expected = {
-      light: { muted: 'rgb(104, 115, 108)', bar: 'rgba(249, 247, 240, 0.94)', line: 'rgb(222, 226, 217)', page: 'rgba(244, 242, 234, 1)' },
-      dark: { muted: 'rgb(152, 166, 158)', bar: 'rgba(11, 23, 18, 0.94)', line: 'rgb(38, 55, 47)', page: 'rgba(8, 18, 14, 1)' },
+      light: {
+        muted: 'rgb(104, 115, 108)',
+        bar: 'rgba(249, 247, 240, 0.94)',
+        line: 'rgb(222, 226, 217)',
+        page: 'rgba(244, 242, 234, 1)',
+      },
+      dark: {
+        muted: 'rgb(152, 166, 158)',
+        bar: 'rgba(11, 23, 18, 0.94)',
+        line: 'rgb(38, 55, 47)',
+        page: 'rgba(8, 18, 14, 1)',
+      },
     }[scheme];
     await page.emulateMedia({ colorScheme: scheme });
     await page.goto(app.url);

@@ -5,18 +5,15 @@ import { expect, test } from './support/test.ts';
 import {
   answers,
   box,
-  dragDown,
-  failure,
   openApp,
   openTrips,
-  pullToRefresh,
   settle,
   style,
   transportRequests,
-  transportService,
   tripsTab,
-  type TransportReplies,
 } from './support/transport_page.ts';
+import { dragDown, pullToRefresh } from './support/refresher.ts';
+import { failure, scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 
 type Json = Record<string, unknown>;
 
@@ -58,7 +55,7 @@ function mosques(count: number): Json[] {
 test.describe('the loaded list', () => {
   const cases: {
     name: string;
-    replies: TransportReplies;
+    replies: ServiceReplies;
     heading: string;
     trips: string[][] | 'none';
     mosques: string[][];
@@ -138,7 +135,7 @@ test.describe('the loaded list', () => {
 
   for (const c of cases) {
     test(c.name, async ({ app, page }) => {
-      app.setHandler(transportService(c.replies));
+      app.setHandler(scriptedService(c.replies));
       const tab = await openTrips(page, app);
       await expect(map(tab)).toBeVisible();
 
@@ -183,7 +180,7 @@ test.describe('the loaded list', () => {
 });
 
 test('the list stays as loaded across tab switches, with no new load', async ({ app, page }) => {
-  app.setHandler(transportService());
+  app.setHandler(scriptedService());
   const tab = await openTrips(page, app);
   const content = tab.locator('.transport-content');
   await expect(tripCards(tab)).toHaveCount(1);
@@ -204,12 +201,12 @@ test.describe('a failed half fails the load', () => {
     ['trips load but mosques fail', { mosquesReply: failure }, 'trips'],
   ] as const) {
     test(`${name}: the error card, only once both have finished`, async ({ app, page }) => {
-      app.setHandler(transportService());
+      app.setHandler(scriptedService());
       await openApp(page, app);
       const hold = gate();
       const heldReply = { gate: hold.promise };
       app.setHandler(
-        transportService({
+        scriptedService({
           ...replies,
           ...(held === 'mosques' ? { mosquesReply: heldReply } : { tripsReply: heldReply }),
         }),
@@ -233,7 +230,7 @@ test.describe('a failed half fails the load', () => {
   }
 
   test('the failed view has no pull-to-refresh; retry loads again', async ({ app, page }) => {
-    app.setHandler(transportService({ tripsReply: failure }));
+    app.setHandler(scriptedService({ tripsReply: failure }));
     const tab = await openTrips(page, app);
     await expect(errorCard(tab)).toBeVisible();
     await expect(tab.locator('ion-refresher')).toHaveCount(0);
@@ -244,7 +241,7 @@ test.describe('a failed half fails the load', () => {
     expect(transportRequests(app).length, 'a pull on the error card loads nothing').toBe(before);
 
     const hold = gate();
-    app.setHandler(transportService({ trips: [], tripsReply: { gate: hold.promise } }));
+    app.setHandler(scriptedService({ trips: [], tripsReply: { gate: hold.promise } }));
     await tab.getByRole('button', { name: 'Повторить' }).click();
     await expect(loadingView(tab), 'the loading view at once').toBeVisible();
     await expect(errorCard(tab)).toHaveCount(0);
@@ -256,14 +253,11 @@ test.describe('a failed half fails the load', () => {
 
 test.describe('pull-to-refresh on the list', () => {
   for (const [outcome, next] of [
-    [
-      'the new list',
-      transportService({ trips: [tripJson({ mosque: { name: 'Мечеть Шамиля' }, seats_available: 2 })] }),
-    ],
-    ['the error card', transportService({ tripsReply: failure })],
+    ['the new list', scriptedService({ trips: [tripJson({ mosque: { name: 'Мечеть Шамиля' }, seats_available: 2 })] })],
+    ['the error card', scriptedService({ tripsReply: failure })],
   ] as const) {
     test(`shows the loading view at once, then ${outcome}`, async ({ app, page }) => {
-      app.setHandler(transportService());
+      app.setHandler(scriptedService());
       const tab = await openTrips(page, app);
       await expect(tripCards(tab)).toHaveCount(1);
       await expect(tab.locator('ion-refresher')).toHaveCount(1);
@@ -271,13 +265,13 @@ test.describe('pull-to-refresh on the list', () => {
 
       const hold = gate();
       app.setHandler(async (request) => ({ ...(await next(request)), gate: hold.promise }));
-      await pullToRefresh(page);
+      await pullToRefresh(page, tab);
       await expect(loadingView(tab), 'the loading view at once').toBeVisible();
       await expect(map(tab), 'the old list gives way').toHaveCount(0);
       await expect(tripCards(tab)).toHaveCount(0);
       hold.release();
       if (outcome === 'the new list') {
-        expect(await rowTexts(tripCards(tab))).toEqual([['Мечеть Шамиля', '2 свободных мест']]);
+        await expect.poll(() => rowTexts(tripCards(tab))).toEqual([['Мечеть Шамиля', '2 свободных мест']]);
       } else {
         await expect(errorCard(tab)).toBeVisible();
       }
@@ -313,7 +307,7 @@ test('the driver button opens the sheet over the whole app; it closes by its but
   app,
   page,
 }) => {
-  app.setHandler(transportService());
+  app.setHandler(scriptedService());
   const tab = await openTrips(page, app);
   await expect(tripCards(tab)).toHaveCount(1);
   const before = app.requests.length;
@@ -345,7 +339,7 @@ test('the driver button opens the sheet over the whole app; it closes by its but
 });
 
 test('taps on the cards, the rows and the map do nothing', async ({ app, page }) => {
-  app.setHandler(transportService({ mosques: mosques(3) }));
+  app.setHandler(scriptedService({ mosques: mosques(3) }));
   const tab = await openTrips(page, app);
   await expect(markers(tab)).toHaveCount(3);
   const before = app.requests.length;
@@ -375,7 +369,7 @@ for (const [scheme, surface] of [
 ] as const) {
   test(`the measures and colours in ${scheme} mode`, async ({ app, page }, testInfo) => {
     await page.emulateMedia({ colorScheme: scheme });
-    app.setHandler(transportService({ mosques: mosques(5) }));
+    app.setHandler(scriptedService({ mosques: mosques(5) }));
     const tab = await openTrips(page, app);
     await expect(markers(tab)).toHaveCount(5);
     await expect(tab.locator('ion-header ion-title.title-large')).toHaveCount(0);
@@ -462,7 +456,7 @@ for (const [scheme, surface] of [
 
   test(`the empty state in ${scheme} mode`, async ({ app, page }, testInfo) => {
     await page.emulateMedia({ colorScheme: scheme });
-    app.setHandler(transportService({ trips: [], mosques: [] }));
+    app.setHandler(scriptedService({ trips: [], mosques: [] }));
     const tab = await openTrips(page, app);
     const icon = tab.locator('.transport-empty__icon');
     await expect(icon).toBeVisible();

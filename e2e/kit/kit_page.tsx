@@ -2,7 +2,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { calendar, car, location, navigate } from 'ionicons/icons';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { paletteCssText } from '../../src/app/theme.ts';
+import '../../src/app/theme.ts';
 import { AppPage } from '../../src/core/widgets/app_page.tsx';
 import {
   AppCard,
@@ -130,9 +130,4 @@ setupIonicReact({ mode: 'ios' });
 const view = new URLSearchParams(window.location.search).get('view');
 const container = document.getElementById('root');
 if (!container) throw new Error('The kit page has no #root element');
-createRoot(container).render(
-  <IonApp>
-    <style>{paletteCssText}</style>
-    {view === 'short' ? <ShortPage /> : <KitPage />}
-  </IonApp>,
-);
+createRoot(container).render(<IonApp>{view === 'short' ? <ShortPage /> : <KitPage />}</IonApp>);

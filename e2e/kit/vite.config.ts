@@ -1,13 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
-import { ionicTreeShaking } from '../../vite.config.ts';
+import { ionicTreeShaking, paletteInHead } from '../../vite.config.ts';
 
 // A test-only page showing every element of the interface kit, built beside the app for the browser tests,
-// with the app's tree-shaking of Ionic's component modules so that it bundles what the app bundles.
+// with the app's palette in its head and the app's tree-shaking of Ionic's component modules so that it
+// bundles what the app bundles.
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react()],
+  plugins: [react(), paletteInHead()],
   build: {
     outDir: resolve(import.meta.dirname, '..', '..', 'dist-kit'),
     emptyOutDir: true,

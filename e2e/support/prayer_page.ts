@@ -1,42 +1,7 @@
-import { expect, type Locator, type Page } from '@playwright/test';
-import { dayJson, locationJson, mosqueJson, overviewJson } from '../../src/test_support/api_fixtures.ts';
-import type { ApiHandler, ScriptedReply } from './app_server.ts';
-import { refresherReady } from './refresher.ts';
+import type { Locator, Page } from '@playwright/test';
+import { dayJson } from '../../src/test_support/api_fixtures.ts';
 
 type Json = Record<string, unknown>;
-
-export const failure: ScriptedReply = { status: 500, json: { error: { message: 'Сбой' } } };
-
-export interface PrayerReplies {
-  overview?: Json;
-  locations?: Json[];
-  /** Laid over the default reply of each request: a failure, a held reply. */
-  prayerTimesReply?: ScriptedReply;
-  locationsReply?: ScriptedReply;
-}
-
-/** The service as the prayer tab sees it; the home tab's requests are answered as well. */
-export function prayerService({
-  overview = overviewJson(),
-  locations = [locationJson()],
-  prayerTimesReply,
-  locationsReply,
-}: PrayerReplies = {}): ApiHandler {
-  return ({ path }) => {
-    switch (path) {
-      case '/prayer-times':
-        return { json: { data: overview }, ...prayerTimesReply };
-      case '/prayer-locations':
-        return { json: { data: locations }, ...locationsReply };
-      case '/mosques':
-        return { json: { data: [mosqueJson()] } };
-      case '/trips':
-        return { json: { data: [] } };
-      default:
-        return { status: 404, json: { error: { message: 'Не найдено' } } };
-    }
-  };
-}
 
 /** A week of days from `first` (an ISO date), each built by `dayJson` with the overrides of its index. */
 export function week(first: string, overrides: (index: number) => Json = () => ({})): Json[] {
@@ -110,26 +75,6 @@ export async function answer(page: Page, tab: Locator, name: string, choice: str
   const sheet = actionSheet(page);
   await sheet.getByRole('button', { name: choice, exact: true }).click();
   await sheet.waitFor({ state: 'detached' });
-}
-
-const settledRefresher = async (page: Page) =>
-  expect(prayerTab(page).locator('ion-refresher')).not.toHaveClass(
-    /refresher-(active|refreshing|completing|cancelling)/,
-  );
-
-/** Drags the page down from its top far enough to set off the pull-to-refresh, once; lets the indicator settle. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  await refresherReady(page);
-  await settledRefresher(page);
-  // Only a page scrolled to its top can be pulled down.
-  await prayerTab(page)
-    .locator('ion-content')
-    .evaluate((el: HTMLIonContentElement) => el.scrollToTop(0));
-  await page.mouse.move(195, 300);
-  await page.mouse.down();
-  for (let y = 310; y <= 420; y += 10) await page.mouse.move(195, y);
-  await page.mouse.up();
-  await settledRefresher(page);
 }
 
 /** The status text and colour of each row. */

@@ -1,42 +1,5 @@
 import type { Locator, Page, Response } from '@playwright/test';
-import { mosqueJson, overviewJson, tripJson } from '../../src/test_support/api_fixtures.ts';
-import type { ApiHandler, ApiRequest, AppServer, ScriptedReply } from './app_server.ts';
-import { refresherReady } from './refresher.ts';
-
-type Json = Record<string, unknown>;
-
-export interface TransportReplies {
-  mosques?: Json[];
-  trips?: Json[];
-  /** Laid over the default reply of each request: a failure, a held reply. */
-  mosquesReply?: ScriptedReply;
-  tripsReply?: ScriptedReply;
-}
-
-export const failure: ScriptedReply = { status: 500, json: { error: { message: 'Сбой' } } };
-
-/** The service as the trips tab sees it; the home tab's prayer times are answered as well. */
-export function transportService({
-  mosques = [mosqueJson()],
-  trips = [tripJson()],
-  mosquesReply,
-  tripsReply,
-}: TransportReplies = {}): ApiHandler {
-  return ({ path }) => {
-    switch (path) {
-      case '/mosques':
-        return { json: { data: mosques }, ...mosquesReply };
-      case '/trips':
-        return { json: { data: trips }, ...tripsReply };
-      case '/prayer-times':
-        return { json: { data: overviewJson() } };
-      case '/prayer-locations':
-        return { json: { data: [] } };
-      default:
-        return { status: 404, json: { error: { message: 'Не найдено' } } };
-    }
-  };
-}
+import type { ApiRequest, AppServer } from './app_server.ts';
 
 /** The trips tab's panel. */
 export const tripsTab = (page: Page): Locator => page.locator('ion-tab[aria-labelledby="tab-button-trips"]');
@@ -66,20 +29,6 @@ export async function openTrips(page: Page, app: AppServer): Promise<Locator> {
 export function transportRequests(from: AppServer | readonly ApiRequest[]): string[] {
   const requests = 'requests' in from ? from.requests : from;
   return requests.map((r) => r.path).filter((path) => path === '/mosques' || path === '/trips');
-}
-
-/** Drags the page down far enough to set off the pull-to-refresh, once it is ready. */
-export async function pullToRefresh(page: Page): Promise<void> {
-  await refresherReady(page);
-  await dragDown(page);
-}
-
-/** The finger's drag alone, also where there is no pull-to-refresh. */
-export async function dragDown(page: Page): Promise<void> {
-  await page.mouse.move(195, 250);
-  await page.mouse.down();
-  for (let y = 260; y <= 560; y += 10) await page.mouse.move(195, y);
-  await page.mouse.up();
 }
 
 /** Lets the page run its pending work and draw twice. */

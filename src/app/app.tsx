@@ -2,7 +2,7 @@ import { IonApp } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { ApiClient } from '../core/api/api_client.ts';
 import { AppTabs } from './app_tabs.tsx';
-import { paletteCssText } from './theme.ts';
+import './theme.ts';
 
 /** The root: owns the app's one service client for as long as it is shown. */
 export function VelkariApp() {
@@ -10,7 +10,6 @@ export function VelkariApp() {
   useEffect(() => () => _api.dispose(), [_api]);
   return (
     <IonApp>
-      <style>{paletteCssText}</style>
       <AppTabs api={_api} />
     </IonApp>
   );

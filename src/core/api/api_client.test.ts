@@ -84,7 +84,10 @@ describe('the reply envelope', () => {
   });
 
   it('decodes every payload into its records, in order', async () => {
-    harness.server.replyData([tripJson({ seats_available: 1 }), tripJson({ id: 't2', seats_available: 2.7, mosque: null })]);
+    harness.server.replyData([
+      tripJson({ seats_available: 1 }),
+      tripJson({ id: 't2', seats_available: 2.7, mosque: null }),
+    ]);
     const trips = await harness.client().trips();
     expect(trips.map((trip) => [trip.seatsAvailable, trip.mosqueName])).toEqual([
       [1, 'Мечеть Юсуф-бей'],
@@ -117,7 +120,8 @@ describe('reply decoding', () => {
     ['a byte order mark read as ISO-8859-1', Uint8Array.of(0xef, 0xbb, 0xbf, ...cyrillic), null, SyntaxError],
   ])('%s', async (_case, body, contentType, expected) => {
     harness.server.replyBytes(200, body, contentType);
-    const result = await harness.client()
+    const result = await harness
+      .client()
       .mosques()
       .then((mosques) => mosques[0]?.name)
       .catch((error: Error) => error.constructor);
@@ -187,7 +191,9 @@ describe('redirects', () => {
   });
 
   it('fails at a sixth redirect', async () => {
-    expect(await outcome(harness.client({ baseUrl: `${harness.server.origin}/hops/6` }).mosques())).toEqual(noConnection);
+    expect(await outcome(harness.client({ baseUrl: `${harness.server.origin}/hops/6` }).mosques())).toEqual(
+      noConnection,
+    );
     expect(harness.server.requests).toHaveLength(6);
   });
 

@@ -88,6 +88,8 @@ describe('the client on random replies', () => {
     await server.close();
   });
 
+  // A thousand real requests on loopback take the machine's time, not the client's: on a busy machine they
+  // overran Vitest's default limit of five seconds.
   it('resolves to the records the rules give, or rejects as they say, after one request', async () => {
     const counts = { accepted: 0, rejected: 0 };
     await fc.assert(
@@ -96,5 +98,5 @@ describe('the client on random replies', () => {
     );
     expect(counts.accepted, 'calls resolved').toBeGreaterThan(100);
     expect(counts.rejected, 'calls rejected').toBeGreaterThan(100);
-  });
+  }, 60_000);
 });

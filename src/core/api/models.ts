@@ -1,6 +1,14 @@
 import { DateTime } from './date_time.ts';
 import { FrozenMap } from './frozen_map.ts';
-import { isJsonObject, member, type JsonObject } from './json_value.ts';
+import {
+  isJsonObject,
+  kindOf,
+  optional,
+  optionalString,
+  required,
+  requiredString,
+  type JsonObject,
+} from './json_value.ts';
 
 export type { JsonObject } from './json_value.ts';
 
@@ -26,33 +34,10 @@ export const dailyPrayers: readonly PrayerKey[] = Object.freeze(['fajr', 'dhuhr'
 
 const dayTimeKeys: readonly PrayerKey[] = ['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha'];
 
-// Reading rules shared by every record: a missing key reads as null; a required key must hold a value
-// of its kind; an optional one may be null but never of another kind. No kind is coerced into another.
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return `a ${typeof value}`;
-}
-
-function optional<T>(json: JsonObject, key: string, kind: string, isKind: (value: unknown) => value is T): T | null {
-  const value = member(json, key);
-  if (value === null || isKind(value)) return value;
-  throw new TypeError(`"${key}" must be ${kind}, got ${kindOf(value)}`);
-}
-
-function required<T>(json: JsonObject, key: string, kind: string, isKind: (value: unknown) => value is T): T {
-  const value = optional(json, key, kind, isKind);
-  if (value === null) throw new TypeError(`"${key}" must be ${kind}, got nothing`);
-  return value;
-}
-
-const isString = (value: unknown): value is string => typeof value === 'string';
+// The kinds of member the records read, by the reading rules of json_value.ts.
 const isNumber = (value: unknown): value is number => typeof value === 'number';
 const isArray = (value: unknown): value is readonly unknown[] => Array.isArray(value);
 
-const requiredString = (json: JsonObject, key: string): string => required(json, key, 'a string', isString);
-const optionalString = (json: JsonObject, key: string): string | null => optional(json, key, 'a string', isString);
 const requiredObject = (json: JsonObject, key: string): JsonObject => required(json, key, 'an object', isJsonObject);
 const optionalObject = (json: JsonObject, key: string): JsonObject | null =>
   optional(json, key, 'an object', isJsonObject);

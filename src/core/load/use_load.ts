@@ -1,4 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useShown } from './use_shown.ts';
 
 export type LoadState<T> =
   | { readonly status: 'loading' }
@@ -32,32 +33,31 @@ export function useLoad<T>(start: () => Promise<T>): Load<T> {
   const [state, setState] = useState<LoadState<T>>(loading);
   const startRef = useRef(start);
   const sequence = useRef(0);
-  const mounted = useRef(false);
+  const shownRef = useShown();
 
-  const follow = useCallback((load: Promise<T>) => {
-    const ticket = ++sequence.current;
-    // Only the newest load may change the view: a replaced load finishes unheard, and so does any load
-    // that ends after the screen has gone.
-    const current = () => mounted.current && ticket === sequence.current;
-    load.then(
-      (data) => {
-        if (current()) setState({ status: 'loaded', data });
-      },
-      (error: unknown) => {
-        if (current()) setState({ status: 'failed', error });
-      },
-    );
-  }, []);
+  const follow = useCallback(
+    (load: Promise<T>) => {
+      const ticket = ++sequence.current;
+      // Only the newest load may change the view: a replaced load finishes unheard, and so does any load
+      // that ends after the screen has gone.
+      const current = () => shownRef.current && ticket === sequence.current;
+      load.then(
+        (data) => {
+          if (current()) setState({ status: 'loaded', data });
+        },
+        (error: unknown) => {
+          if (current()) setState({ status: 'failed', error });
+        },
+      );
+    },
+    [shownRef],
+  );
 
   // The first load starts as the screen is put in place, before its first paint, so the requests are under
   // way while the loading view is still being drawn. Not during the build itself: a build that React throws
   // away and does again would send the requests twice.
   useLayoutEffect(() => {
-    mounted.current = true;
     follow(begin(startRef.current));
-    return () => {
-      mounted.current = false;
-    };
   }, [follow]);
 
   const reload = useCallback(

@@ -23,8 +23,6 @@ export const AppPalette = Object.freeze({
   tabBarSurface: pair('tabBarSurface', 0xfff9f7f0, 0xff0b1712),
 });
 
-export type PaletteName = keyof typeof AppPalette;
-
 function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
@@ -52,25 +50,26 @@ export function paletteCss(color: PaletteColor, opacity = 1): string {
   return opacity >= 1 ? `var(${name})` : `rgba(var(${name}-rgb), ${round(opacity)})`;
 }
 
-/** White at an opacity, for the texts on the green panels. */
-export function white(opacity: number): string {
-  return argbCss(0xffffffff, opacity);
-}
-
-function declarations(pick: (color: PaletteColor) => number): string {
-  return Object.values(AppPalette)
+function declarations(colors: readonly PaletteColor[], pick: (color: PaletteColor) => number, indent: string): string {
+  return colors
     .map((color) => {
       const [r, g, b] = channels(pick(color));
       const name = `--vk-${kebab(color.name)}`;
-      return `${name}: ${argbCss(pick(color))}; ${name}-rgb: ${r}, ${g}, ${b};`;
+      return `${indent}${name}: ${argbCss(pick(color))};\n${indent}${name}-rgb: ${r}, ${g}, ${b};\n`;
     })
-    .join(' ');
+    .join('');
 }
 
-/** The palette as CSS custom properties: light values by default, dark ones when the device asks for them. */
+/**
+ * The palette as the CSS custom properties that `paletteCss` names, each colour also as its red, green and
+ * blue for the colour at a percentage: light values, and the pairs' dark values when the device asks for
+ * them. The build writes it into the page's head (see vite.config.ts).
+ */
 export function paletteStyleSheet(): string {
+  const colors = Object.values(AppPalette);
+  const pairs = colors.filter((color) => color.dark !== color.light);
   return (
-    `:root { ${declarations((c) => c.light)} }\n` +
-    `@media (prefers-color-scheme: dark) { :root { ${declarations((c) => c.dark)} } }\n`
+    `:root {\n${declarations(colors, (c) => c.light, '  ')}}\n` +
+    `@media (prefers-color-scheme: dark) {\n  :root {\n${declarations(pairs, (c) => c.dark, '    ')}  }\n}\n`
   );
 }

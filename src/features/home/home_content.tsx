@@ -63,16 +63,16 @@ export function HomeContent({ data, onOpenTrips, onOpenPrayer }: HomeContentProp
 function PrayerPanel({ data }: { data: HomeData }) {
   const panel = prayerPanelText(data.overview);
   return (
-    <section className="home-panel" aria-label="Время намаза">
+    <section className="vk-panel home-panel" aria-label="Время намаза">
       <PatternBackground>
         <div className="home-panel__content">
           <div className="home-panel__header">
             <Pill icon={navigate} label={data.overview.location.name} color={AppPalette.gold} />
             <span className="home-panel__date">{_todayLabel()}</span>
           </div>
-          <p className="home-panel__caption">{panel.caption}</p>
-          <p className="home-panel__time">{panel.largeTime}</p>
-          {panel.remaining !== null && <p className="home-panel__remaining">{panel.remaining}</p>}
+          <p className="vk-panel__caption home-panel__caption">{panel.caption}</p>
+          <p className="vk-panel__time home-panel__time">{panel.largeTime}</p>
+          {panel.remaining !== null && <p className="vk-panel__remaining home-panel__remaining">{panel.remaining}</p>}
           {panel.day !== null && <PrayerStrip day={panel.day} />}
         </div>
       </PatternBackground>
@@ -106,7 +106,7 @@ function ActionCard({ icon, title, subtitle, onTap, highlighted }: ActionCardPro
   return (
     <button
       type="button"
-      className={highlighted ? 'home-action home-action--highlighted' : 'home-action'}
+      className={highlighted ? 'vk-plain-button home-action home-action--highlighted' : 'vk-plain-button home-action'}
       onClick={onTap}
     >
       <AppCard padding={16} color={highlighted ? AppPalette.brand : undefined}>
@@ -131,7 +131,7 @@ function MosqueRow({ mosque }: { mosque: Mosque }) {
         </span>
         {mosque.activeTrips > 0 && (
           <span className="home-mosque__trips">
-            <span className="home-visually-hidden">Поездок в пути: </span>
+            <span className="vk-visually-hidden">Поездок в пути: </span>
             <Pill icon={car} label={String(mosque.activeTrips)} color={AppPalette.brand} />
           </span>
         )}

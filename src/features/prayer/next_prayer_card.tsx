@@ -5,14 +5,14 @@ import { BrandMark, durationLabel, PatternBackground } from '../../core/widgets/
 /** The coming prayer with the time left as the service reported it at load time: it does not count down. */
 export function NextPrayerCard({ next }: { next: NextPrayer }) {
   return (
-    <section className="prayer-next" aria-label="Следующий намаз">
+    <section className="vk-panel prayer-next" aria-label="Следующий намаз">
       <PatternBackground>
         <div className="prayer-next__content">
           <BrandMark size={54} color={AppPalette.gold} />
           <div className="prayer-next__text">
-            <p className="prayer-next__caption">{`Следующий · ${prayerDisplayName(next.name)}`}</p>
-            <p className="prayer-next__time">{next.time}</p>
-            <p className="prayer-next__remaining">{durationLabel(next.inSeconds)}</p>
+            <p className="vk-panel__caption prayer-next__caption">{`Следующий · ${prayerDisplayName(next.name)}`}</p>
+            <p className="vk-panel__time prayer-next__time">{next.time}</p>
+            <p className="vk-panel__remaining prayer-next__remaining">{durationLabel(next.inSeconds)}</p>
           </div>
         </div>
       </PatternBackground>

@@ -42,7 +42,7 @@ export const resultStyles: Readonly<Record<PrayerResult, ResultStyle>> = Object.
 
 /** Same year, month and day, each in its own calendar fields. */
 export function _sameDay(a: DateTime, b: DateTime): boolean {
-  return a.year === b.year && a.month === b.month && a.day === b.day;
+  return a.isSameDay(b);
 }
 
 function twoDigits(value: number): string {

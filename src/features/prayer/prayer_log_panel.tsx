@@ -106,7 +106,7 @@ function PrayerLogRow({ day, prayer, entry, showDivider, onSelected }: PrayerLog
   return (
     <button
       type="button"
-      className={showDivider ? 'prayer-row prayer-row--divided' : 'prayer-row'}
+      className={showDivider ? 'vk-plain-button prayer-row prayer-row--divided' : 'vk-plain-button prayer-row'}
       disabled={!started}
       onClick={() => void _showPicker().catch(() => undefined)}
     >

@@ -74,7 +74,14 @@ describe('PrayerLogStore.load', () => {
   it.each<[string, unknown, [string, PrayerResult][]]>([
     ['no stored value', undefined, []],
     ['an empty array', '[]', []],
-    ['the written form', sample, [['2025-03-07|fajr', 'mosque'], ['2025-03-07|dhuhr', 'missed']]],
+    [
+      'the written form',
+      sample,
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|dhuhr', 'missed'],
+      ],
+    ],
     [
       'members in another order, with further members',
       JSON.stringify([{ result: 'home', extra: 1, prayer: 'isha', date: '2025-03-07' }]),
@@ -93,7 +100,10 @@ describe('PrayerLogStore.load', () => {
         entryJson({ prayer: 'dhuhr', result: 'missed' }),
         entryJson({ result: 'mosque' }),
       ]),
-      [['2025-03-07|fajr', 'mosque'], ['2025-03-07|dhuhr', 'missed']],
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|dhuhr', 'missed'],
+      ],
     ],
   ])('reads %s', async (_name, stored, expected) => {
     const memory = new MemoryStore(stored === undefined ? {} : { [prayerLogKey]: stored });
@@ -179,12 +189,19 @@ describe('PrayerLogStore.setResult', () => {
     [
       'an id already there, in its place',
       entry({ result: 'home' }),
-      [['2025-03-07|fajr', 'home'], ['2025-03-07|dhuhr', 'missed']],
+      [
+        ['2025-03-07|fajr', 'home'],
+        ['2025-03-07|dhuhr', 'missed'],
+      ],
     ],
     [
       'a new id, at the end',
       entry({ date: '2025-03-08' }),
-      [['2025-03-07|fajr', 'mosque'], ['2025-03-07|dhuhr', 'missed'], ['2025-03-08|fajr', 'mosque']],
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|dhuhr', 'missed'],
+        ['2025-03-08|fajr', 'mosque'],
+      ],
     ],
   ])('puts %s and leaves the given log unchanged', async (name, added, expected) => {
     const memory = new MemoryStore();
@@ -192,7 +209,10 @@ describe('PrayerLogStore.setResult', () => {
     const next = await storeWith(memory).setResult(current, added);
     expect(summary(next), name).toEqual(expected);
     expect(next, name).not.toBe(current);
-    expect(summary(current), name).toEqual([['2025-03-07|fajr', 'mosque'], ['2025-03-07|dhuhr', 'missed']]);
+    expect(summary(current), name).toEqual([
+      ['2025-03-07|fajr', 'mosque'],
+      ['2025-03-07|dhuhr', 'missed'],
+    ]);
     expect(summary(await storeWith(memory).load()), name).toEqual(expected);
   });
 
@@ -218,8 +238,15 @@ describe('PrayerLogStore.setResult', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(memory.writes).toEqual([prayerLogKey]);
     memory.release();
-    expect(summary(await first)).toEqual([['2025-03-07|isha', 'mosque'], ['2025-03-07|fajr', 'mosque']]);
-    const both = [['2025-03-07|isha', 'mosque'], ['2025-03-07|fajr', 'mosque'], ['2025-03-07|dhuhr', 'home']];
+    expect(summary(await first)).toEqual([
+      ['2025-03-07|isha', 'mosque'],
+      ['2025-03-07|fajr', 'mosque'],
+    ]);
+    const both = [
+      ['2025-03-07|isha', 'mosque'],
+      ['2025-03-07|fajr', 'mosque'],
+      ['2025-03-07|dhuhr', 'home'],
+    ];
     expect(summary(await second)).toEqual(both);
     expect(summary(await store.load())).toEqual(both);
   });
@@ -234,7 +261,10 @@ describe('PrayerLogStore.setResult', () => {
     const third = store.setResult(new Map(), entry({ prayer: 'asr' }));
     await expect(second).rejects.toBe(refused);
     expect(summary(await first)).toEqual([['2025-03-07|fajr', 'mosque']]);
-    const kept = [['2025-03-07|fajr', 'mosque'], ['2025-03-07|asr', 'mosque']];
+    const kept = [
+      ['2025-03-07|fajr', 'mosque'],
+      ['2025-03-07|asr', 'mosque'],
+    ];
     expect(summary(await third)).toEqual(kept);
     expect(summary(await store.load())).toEqual(kept);
   });
@@ -244,7 +274,10 @@ describe('PrayerLogStore.setResult', () => {
     const store = storeWith(memory);
     await store.setResult(new Map(), entry({ prayer: 'fajr' }));
     const next = await store.setResult(logOf(entry({ prayer: 'isha' })), entry({ prayer: 'asr' }));
-    expect(summary(next)).toEqual([['2025-03-07|isha', 'mosque'], ['2025-03-07|asr', 'mosque']]);
+    expect(summary(next)).toEqual([
+      ['2025-03-07|isha', 'mosque'],
+      ['2025-03-07|asr', 'mosque'],
+    ]);
   });
 
   it('waits for its own writes before it loads', async () => {
@@ -311,7 +344,10 @@ describe('an unreadable stored log', () => {
     await store.setResult(next, entry({ prayer: 'asr' }));
     expect(memory.writes).toEqual([unreadablePrayerLogKey, prayerLogKey, prayerLogKey]);
     expect(memory.values.get(unreadablePrayerLogKey)).toBe(unreadable);
-    expect(summary(await store.load())).toEqual([['2025-03-07|dhuhr', 'mosque'], ['2025-03-07|asr', 'mosque']]);
+    expect(summary(await store.load())).toEqual([
+      ['2025-03-07|dhuhr', 'mosque'],
+      ['2025-03-07|asr', 'mosque'],
+    ]);
   });
 
   it('keeps the first copy when one is already there, also without a load first', async () => {

@@ -1,4 +1,5 @@
 import { DateTime } from '../../core/api/date_time.ts';
+import { isJsonObject, requiredString } from '../../core/api/json_value.ts';
 import { obtainKeyValueStore, type KeyValueStore } from '../../core/storage/key_value_store.ts';
 
 /** The user's answer for one prayer, stored by its name. */
@@ -23,12 +24,6 @@ const largestYear = 999_999;
 
 function entryId(date: DateTime, prayer: string): string {
   return `${date.dateText()}|${prayer}`;
-}
-
-function member(object: object, key: string): string {
-  const value: unknown = Object.hasOwn(object, key) ? (object as Record<string, unknown>)[key] : undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" must be a string`);
-  return value;
 }
 
 /** One answer: a calendar date, a prayer key and the result. */
@@ -70,12 +65,10 @@ export class PrayerLogEntry {
    * a FormatError for a date that breaks the date-time rule, a RangeError for an unknown result name.
    */
   static fromJson(object: unknown): PrayerLogEntry {
-    if (typeof object !== 'object' || object === null || Array.isArray(object)) {
-      throw new TypeError('A prayer log entry must be an object');
-    }
-    const date = DateTime.parse(member(object, 'date'));
-    const prayer = member(object, 'prayer');
-    const result = member(object, 'result');
+    if (!isJsonObject(object)) throw new TypeError('A prayer log entry must be an object');
+    const date = DateTime.parse(requiredString(object, 'date'));
+    const prayer = requiredString(object, 'prayer');
+    const result = requiredString(object, 'result');
     if (!isPrayerResult(result)) throw new RangeError(`Unknown prayer result: ${JSON.stringify(result)}`);
     return new PrayerLogEntry(date, prayer, result);
   }

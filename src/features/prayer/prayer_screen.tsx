@@ -6,6 +6,7 @@ import { DateTime } from '../../core/api/date_time.ts';
 import type { PrayerLocation, PrayerOverview } from '../../core/api/models.ts';
 import { LoadView } from '../../core/load/load_view.tsx';
 import { useLoad } from '../../core/load/use_load.ts';
+import { useShown } from '../../core/load/use_shown.ts';
 import { chooseFromActionSheet } from '../../core/widgets/action_sheet.ts';
 import { AppPage } from '../../core/widgets/app_page.tsx';
 import { SectionTitle } from '../../core/widgets/app_widgets.tsx';
@@ -15,7 +16,7 @@ import { todayDay } from './prayer_calendar.ts';
 import { MonthStatsCard, TodayPrayerLog, type OnPrayerSelected } from './prayer_log_panel.tsx';
 import { PrayerLogStore, type PrayerLog } from './prayer_log_store.ts';
 import './prayer_screen.css';
-import { usePrayerLog, useShown } from './use_prayer_log.ts';
+import { usePrayerLog } from './use_prayer_log.ts';
 
 export interface PrayerScreenProps {
   api: ApiClient;
@@ -31,7 +32,7 @@ export function PrayerScreen({ api }: PrayerScreenProps) {
   const _locationId = useRef<string | undefined>(undefined);
   const _future = useLoad(() => api.prayerTimes());
   const { log: _log, setPrayerResult: _setPrayerResult } = usePrayerLog(_store);
-  const shown = useShown();
+  const shownRef = useShown();
 
   const _reload = () =>
     _future.reload(() => {
@@ -47,13 +48,13 @@ export function PrayerScreen({ api }: PrayerScreenProps) {
       // Without the list nothing opens and nothing is said: the screen stays as it was.
       return;
     }
-    if (!shown.current) return;
+    if (!shownRef.current) return;
     const chosen = await chooseFromActionSheet({
       header: 'Выберите город или район',
       choices: locations.slice(0, locationChoices).map((option) => ({ text: option.name, value: option })),
       cancel: 'Отмена',
     });
-    if (chosen !== undefined && shown.current) {
+    if (chosen !== undefined && shownRef.current) {
       _locationId.current = chosen.id;
       _reload();
     }

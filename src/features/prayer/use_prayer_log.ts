@@ -1,20 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PrayerDay, PrayerKey } from '../../core/api/models.ts';
+import { useShown } from '../../core/load/use_shown.ts';
 import { PrayerLogEntry, type PrayerLog, type PrayerLogStore, type PrayerResult } from './prayer_log_store.ts';
 
 const emptyLog: PrayerLog = new Map();
-
-/** True from mount until unmount: late results check it before they change anything. */
-export function useShown(): RefObject<boolean> {
-  const shown = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
 
 export interface PrayerLogState {
   /** The log as last read or written; empty until the first read has finished. */
@@ -29,19 +18,21 @@ export interface PrayerLogState {
  */
 export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
   const [log, setLog] = useState<PrayerLog>(emptyLog);
-  const shown = useRef(false);
+  const shownRef = useShown();
   // The newest log, for answers given between a write's start and the redraw it brings.
   const latest = useRef<PrayerLog>(emptyLog);
   const firstRead = useRef<Promise<void>>(Promise.resolve());
 
-  const apply = useCallback((next: PrayerLog) => {
-    // Kept even once the screen has gone: an answer still on its way builds on it.
-    latest.current = next;
-    if (shown.current) setLog(next);
-  }, []);
+  const apply = useCallback(
+    (next: PrayerLog) => {
+      // Kept even once the screen has gone: an answer still on its way builds on it.
+      latest.current = next;
+      if (shownRef.current) setLog(next);
+    },
+    [shownRef],
+  );
 
   useEffect(() => {
-    shown.current = true;
     const _loadLog = async () => {
       try {
         apply(await store.load());
@@ -50,9 +41,6 @@ export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
       }
     };
     firstRead.current = _loadLog();
-    return () => {
-      shown.current = false;
-    };
   }, [store, apply]);
 
   const setPrayerResult = useCallback(

@@ -12,7 +12,7 @@ export interface SettingsRowProps {
 /** One pressable row of a settings card: an icon tile, the label, an optional value and a chevron. */
 export function SettingsRow({ icon, label, value, onTap }: SettingsRowProps) {
   return (
-    <button type="button" className="profile-row" onClick={onTap}>
+    <button type="button" className="vk-plain-button profile-row" onClick={onTap}>
       <IconTile className="profile-row__tile" icon={icon} size={34} radius={10} iconSize={18} />
       <span className="profile-row__label">{label}</span>
       {value !== undefined && <span className="profile-row__value">{value}</span>}

@@ -77,7 +77,7 @@ function MosqueRow({ mosque }: { mosque: Mosque }) {
           <span className="transport-row__subtitle">{mosque.address}</span>
         </span>
         <span className="transport-mosque__trips">
-          <span className="transport-visually-hidden">Поездок в пути: </span>
+          <span className="vk-visually-hidden">Поездок в пути: </span>
           {mosque.activeTrips}
         </span>
       </div>
