@@ -9,7 +9,7 @@ import tseslint from 'typescript-eslint';
 const features = ['home', 'prayer', 'transport', 'profile'];
 
 export default tseslint.config(
-  { ignores: ['dist/', 'dist-kit/', '.bench-dist/', '.scratch/', 'node_modules/', 'test-results/', 'playwright-report/', 'ios/', 'android/', 'data/'] },
+  { ignores: ['dist/', 'dist-maps/', 'dist-kit/', '.bench-dist/', '.scratch/', 'node_modules/', 'test-results/', 'playwright-report/', 'ios/', 'android/', 'data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 
 /**
  * Ionic's component modules define their element only when the React wrapper in use asks for it, yet the
@@ -29,6 +30,8 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
+      sourceMapsOutside('dist-maps'),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -59,12 +62,14 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // The worker is Workbox's own code, generated; a map of it would tell nothing about the app.
+          sourcemap: false,
         },
       }),
     ],
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      sourcemap: 'hidden',
       // dist/.vite/manifest.json tells which chunks the first screen loads (the bundle budget reads it).
       manifest: true,
       rolldownOptions: {
