@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildRecord } from './scripts/build_record.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 
 /**
@@ -32,6 +33,8 @@ export default defineConfig(({ command, mode }) => {
       react(),
       // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
       sourceMapsOutside('dist-maps'),
+      // dist/build.json says which service the build calls; the native sync refuses a build that names none.
+      buildRecord(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',

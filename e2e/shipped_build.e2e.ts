@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
 
-// Read from the build these tests run on: the service serves dist/ and the native projects copy it, so the
-// maps must live beside it, and nothing in it may point at them.
+// What the build these tests run on ships: the service serves dist/ and the native projects copy it.
 const root = join(import.meta.dirname, '..');
 const distDir = join(root, 'dist');
 const mapsDir = join(root, 'dist-maps');
@@ -15,6 +15,7 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
+// The maps live beside dist/, and nothing in it may point at them.
 test('the build keeps its source maps outside the folder it serves and ships', () => {
   const shipped = filesUnder(distDir);
   const scripts = shipped.filter((file) => file.endsWith('.js'));
@@ -42,4 +43,16 @@ test('the build keeps its source maps outside the folder it serves and ships', (
   >;
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)?.file;
   expect(maps).toContain(`${entry}.map`);
+});
+
+// These tests' build, like `npm start`'s, calls the page's own origin: fine for the browser, wrong for a phone.
+test('the native sync refuses a build made without a service address', () => {
+  expect(JSON.parse(readFileSync(join(distDir, 'build.json'), 'utf8'))).toEqual({ apiBaseUrl: null });
+
+  const check = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'check_native_copy.ts')], {
+    env: { ...process.env, CAPACITOR_WEB_DIR: distDir },
+    encoding: 'utf8',
+  });
+  expect(check.status, check.stderr).toBe(1);
+  expect(check.stderr).toContain('built without VITE_API_BASE_URL');
 });
