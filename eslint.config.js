@@ -12,6 +12,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      'dist-maps/',
       'dist-kit/',
       '.bench-dist/',
       '.scratch/',

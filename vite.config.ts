@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { buildRecord } from './scripts/build_record.ts';
+import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
 
 /**
@@ -43,6 +45,10 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       paletteInHead(),
+      // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
+      sourceMapsOutside('dist-maps'),
+      // dist/build.json says which service the build calls; the native sync refuses a build that names none.
+      buildRecord(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
@@ -73,12 +79,14 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // The worker is Workbox's own code, generated; a map of it would tell nothing about the app.
+          sourcemap: false,
         },
       }),
     ],
     build: {
       outDir: 'dist',
-      sourcemap: true,
+      sourcemap: 'hidden',
       // dist/.vite/manifest.json tells which chunks the first screen loads (the bundle budget reads it).
       manifest: true,
       rolldownOptions: {

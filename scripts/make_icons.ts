@@ -1,60 +1,141 @@
-// Draws the app's icons from the brand mark's own geometry: `npx tsx scripts/make_icons.ts` writes them to
-// public/ (they are committed; run it again only when the mark changes).
+// Draws every icon and splash screen of the app from the brand mark's own geometry: `npm run icons` writes the
+// web app's icons to public/, the native source images to assets/, and has @capacitor/assets make the Android
+// and iOS icons and splash screens from those. All of it is committed; run it again only when the mark changes.
 import { chromium } from '@playwright/test';
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { argbCss, AppPalette } from '../src/core/theme/app_palette.ts';
-import { brandMarkCutoutArgb, brandMarkShapes, pathData } from '../src/core/widgets/emblem_geometry.ts';
+import { brandMarkShapes, pathData, type BrandShape } from '../src/core/widgets/emblem_geometry.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 
-const publicDir = join(import.meta.dirname, '..', 'public');
-const background = argbCss(AppPalette.canvas.light);
-const markColour = argbCss(AppPalette.brand.light);
-const cutout = argbCss(brandMarkCutoutArgb);
+const root = join(import.meta.dirname, '..');
+const canvas = argbCss(AppPalette.canvas.light);
+const darkCanvas = argbCss(AppPalette.canvas.dark);
+const brand = argbCss(AppPalette.brand.light);
 
-/** The mark filling `scale` of a square canvas-coloured tile of `size`, centred. */
-function iconSvg(size: number, scale: number, rounded = false): string {
+function shapeElement(shape: BrandShape, fill: string): string {
+  switch (shape.kind) {
+    case 'disc':
+      return `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}" fill="${fill}"/>`;
+    case 'path':
+      return `<path d="${pathData(shape.commands)}" fill="${fill}"/>`;
+    case 'rect':
+      return `<rect x="${shape.x}" y="${shape.y}" width="${shape.width}" height="${shape.height}" fill="${fill}"/>`;
+  }
+}
+
+/**
+ * The mark for a square of `edge`, as SVG elements: the one drawing of it that every picture below uses. A
+ * cut-out shape removes what was painted before it, so the crescent shows whatever lies behind the mark (on
+ * the light canvas this looks exactly like the app's cream disc; on the dark splash it stays a crescent).
+ */
+function markElements(edge: number, colour: string): string {
+  let painted = '';
+  brandMarkShapes(edge).forEach((shape, index) => {
+    if (shape.paint === 'cutout') {
+      const mask =
+        `<mask id="cutout-${index}" maskUnits="userSpaceOnUse" x="0" y="0" width="${edge}" height="${edge}">` +
+        `<rect width="${edge}" height="${edge}" fill="white"/>${shapeElement(shape, 'black')}</mask>`;
+      painted = `${mask}<g mask="url(#cutout-${index})">${painted}</g>`;
+    } else {
+      painted += shapeElement(shape, colour);
+    }
+  });
+  return painted;
+}
+
+interface Picture {
+  /** Where it goes, from the project's root. */
+  file: string;
+  size: number;
+  /** The mark's edge as a share of the picture's; 0 for a picture without the mark. */
+  scale: number;
+  /** The colour behind the mark; none leaves it transparent. */
+  background?: string;
+  markColour?: string;
+  /** Corner radius as a share of the edge. */
+  rounding?: number;
+}
+
+/** The mark centred on a square picture. */
+function pictureSvg({ size, scale, background, markColour = brand, rounding = 0 }: Picture): string {
   const mark = size * scale;
   const offset = (size - mark) / 2;
-  const shapes = brandMarkShapes(mark)
-    .map((shape) => {
-      const fill = shape.paint === 'cutout' ? cutout : markColour;
-      switch (shape.kind) {
-        case 'disc':
-          return `<circle cx="${shape.cx}" cy="${shape.cy}" r="${shape.r}" fill="${fill}"/>`;
-        case 'path':
-          return `<path d="${pathData(shape.commands)}" fill="${fill}"/>`;
-        case 'rect':
-          return `<rect x="${shape.x}" y="${shape.y}" width="${shape.width}" height="${shape.height}" fill="${fill}"/>`;
-      }
-    })
-    .join('');
-  const corner = rounded ? size * 0.22 : 0;
+  const tile = background
+    ? `<rect width="${size}" height="${size}" rx="${size * rounding}" fill="${background}"/>`
+    : '';
+  const shapes = mark > 0 ? `<g transform="translate(${offset} ${offset})">${markElements(mark, markColour)}</g>` : '';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">` +
-    `<rect width="${size}" height="${size}" rx="${corner}" fill="${background}"/>` +
-    `<g transform="translate(${offset} ${offset})">${shapes}</g></svg>`
+    `${tile}${shapes}</svg>`
   );
 }
 
-const pngs = [
-  { file: 'icons/icon-192.png', size: 192, scale: 0.9 },
-  { file: 'icons/icon-512.png', size: 512, scale: 0.9 },
-  // Maskable icons keep the mark inside the central safe circle (80 % of the edge).
-  { file: 'icons/maskable-512.png', size: 512, scale: 0.62 },
-  { file: 'icons/apple-touch-icon-180.png', size: 180, scale: 0.82 },
+// Maskable and adaptive icons keep the mark inside the central circle that every launcher's mask leaves.
+const maskableScale = 0.62;
+// Splash screens are cropped to the screen's shape around their centre: the mark stays small and central.
+const splashScale = 0.2;
+
+const pngs: Picture[] = [
+  { file: 'public/icons/icon-192.png', size: 192, scale: 0.9, background: canvas },
+  { file: 'public/icons/icon-512.png', size: 512, scale: 0.9, background: canvas },
+  { file: 'public/icons/maskable-512.png', size: 512, scale: maskableScale, background: canvas },
+  { file: 'public/icons/apple-touch-icon-180.png', size: 180, scale: 0.82, background: canvas },
+  // The source images @capacitor/assets expects: iOS's icon and Android's older square and round icons come
+  // from icon-only (the system rounds them, as it does the touch icon); Android 8+ layers a foreground on a
+  // background; the splash screens follow the device's light or dark appearance.
+  { file: 'assets/icon-only.png', size: 1024, scale: 0.82, background: canvas },
+  { file: 'assets/icon-foreground.png', size: 1024, scale: maskableScale },
+  { file: 'assets/icon-background.png', size: 1024, scale: 0, background: canvas },
+  { file: 'assets/splash.png', size: 2732, scale: splashScale, background: canvas },
+  { file: 'assets/splash-dark.png', size: 2732, scale: splashScale, background: darkCanvas },
 ];
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 try {
   const page = await browser.newPage();
-  for (const { file, size, scale } of pngs) {
-    await page.setViewportSize({ width: size, height: size });
-    await page.setContent(`<body style="margin:0">${iconSvg(size, scale)}</body>`);
-    await page.locator('svg').screenshot({ path: join(publicDir, file), omitBackground: false });
+  for (const picture of pngs) {
+    const path = join(root, picture.file);
+    mkdirSync(dirname(path), { recursive: true });
+    await page.setViewportSize({ width: picture.size, height: picture.size });
+    await page.setContent(`<body style="margin:0">${pictureSvg(picture)}</body>`);
+    await page.locator('svg').screenshot({ path, omitBackground: !picture.background });
   }
 } finally {
   await browser.close();
 }
-writeFileSync(join(publicDir, 'favicon.svg'), `${iconSvg(64, 0.9, true)}\n`);
-console.log(`icons written to ${publicDir}`);
+writeFileSync(
+  join(root, 'public/favicon.svg'),
+  `${pictureSvg({ file: 'public/favicon.svg', size: 64, scale: 0.9, background: canvas, rounding: 0.22 })}\n`,
+);
+console.log('web icons written to public/, native source images to assets/');
+
+// @capacitor/assets reports a failed image on the console and still exits 0: check that its outputs are new.
+const started = Date.now();
+execFileSync(
+  join(root, 'node_modules', '.bin', 'capacitor-assets'),
+  ['generate', '--ios', '--android', '--assetPath', 'assets'],
+  { cwd: root, stdio: 'inherit' },
+);
+const nativeOutputs = [
+  'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png',
+  'ios/App/App/Assets.xcassets/Splash.imageset/Default@3x~universal~anyany.png',
+  'ios/App/App/Assets.xcassets/Splash.imageset/Default@3x~universal~anyany-dark.png',
+  'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher.png',
+  'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_foreground.png',
+  'android/app/src/main/res/mipmap-xxxhdpi/ic_launcher_background.png',
+  'android/app/src/main/res/drawable-port-xxxhdpi/splash.png',
+  'android/app/src/main/res/drawable-port-night-xxxhdpi/splash.png',
+];
+const stale = nativeOutputs.filter((file) => {
+  try {
+    return statSync(join(root, file)).mtimeMs < started - 1000;
+  } catch {
+    return true;
+  }
+});
+if (stale.length > 0) {
+  console.error(`@capacitor/assets did not write: ${stale.join(', ')}`);
+  process.exit(1);
+}

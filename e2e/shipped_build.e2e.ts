@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative } from 'node:path';
+
+// What the build these tests run on ships: the service serves dist/ and the native projects copy it.
+const root = join(import.meta.dirname, '..');
+const distDir = join(root, 'dist');
+const mapsDir = join(root, 'dist-maps');
+
+/** Paths of every file under `dir`, relative to it. */
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
+}
+
+// The maps live beside dist/, and nothing in it may point at them.
+test('the build keeps its source maps outside the folder it serves and ships', () => {
+  const shipped = filesUnder(distDir);
+  const scripts = shipped.filter((file) => file.endsWith('.js'));
+  expect(scripts.length, 'scripts in dist/').toBeGreaterThan(0);
+
+  expect(shipped.filter((file) => file.endsWith('.map'))).toEqual([]);
+  const linked = scripts.filter((file) => readFileSync(join(distDir, file), 'utf8').includes('sourceMappingURL'));
+  expect(linked, 'scripts that name a source map').toEqual([]);
+
+  const precached = readFileSync(join(distDir, 'sw.js'), 'utf8').match(/url:"[^"]+"/g) ?? [];
+  expect(precached.length, 'entries in the precache').toBeGreaterThan(0);
+  expect(precached.filter((entry) => entry.includes('.map'))).toEqual([]);
+
+  // The maps belong to this very build: each one maps a script of it, the entry script among them.
+  const maps = filesUnder(mapsDir);
+  for (const mapFile of maps) {
+    const script = mapFile.replace(/\.map$/, '');
+    expect(scripts, 'the scripts of dist/').toContain(script);
+    const map = JSON.parse(readFileSync(join(mapsDir, mapFile), 'utf8')) as { file: string };
+    expect(map.file, `the script that ${mapFile} maps`).toBe(basename(script));
+  }
+  const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    { file: string; isEntry?: boolean }
+  >;
+  const entry = Object.values(manifest).find((chunk) => chunk.isEntry)?.file;
+  expect(maps).toContain(`${entry}.map`);
+});
+
+// These tests' build, like `npm start`'s, calls the page's own origin: fine for the browser, wrong for a phone.
+test('the native sync refuses a build made without a service address', () => {
+  expect(JSON.parse(readFileSync(join(distDir, 'build.json'), 'utf8'))).toEqual({ apiBaseUrl: null });
+
+  const check = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'scripts', 'check_native_copy.ts')], {
+    env: { ...process.env, CAPACITOR_WEB_DIR: distDir },
+    encoding: 'utf8',
+  });
+  expect(check.status, check.stderr).toBe(1);
+  expect(check.stderr).toContain('built without VITE_API_BASE_URL');
+});
