@@ -14,6 +14,7 @@ export default tseslint.config(
       'dist/',
       'dist-maps/',
       'dist-kit/',
+      'dist-next/',
       '.bench-dist/',
       '.scratch/',
       'node_modules/',

@@ -50,8 +50,10 @@ export default defineConfig(({ command, mode }) => {
       // dist/build.json says which service the build calls; the native sync refuses a build that names none.
       buildRecord(),
       VitePWA({
+        // The app registers the worker itself (src/core/offline/app_worker.ts) and reloads when a new one
+        // takes over.
         registerType: 'autoUpdate',
-        injectRegister: 'script-defer',
+        injectRegister: false,
         includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
         manifest: {
           name: 'Велкари',
@@ -79,6 +81,9 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
+          // A new version takes over at the next start instead of waiting for every window to close.
+          skipWaiting: true,
+          clientsClaim: true,
           // The worker is Workbox's own code, generated; a map of it would tell nothing about the app.
           sourcemap: false,
         },

@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VelkariApp } from './app/app.tsx';
+import { registerAppWorker } from './core/offline/app_worker.ts';
 import { registerKeyValueStore } from './core/storage/key_value_store.ts';
 import { createPreferencesStore, loadPreferencesPlugin } from './core/storage/preferences_store.ts';
 
@@ -29,3 +30,4 @@ export function main(): void {
 
 registerPlugins();
 main();
+registerAppWorker();
