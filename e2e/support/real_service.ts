@@ -16,7 +16,16 @@ export interface RealService {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+export interface RealServiceOptions {
+  readyWithinMs?: number;
+  /** Runs `npm start` itself, which first builds the app when dist/ is stale; otherwise the entry point alone. */
+  npmStart?: boolean;
+  /** Settings added to the service's environment. */
+  env?: Record<string, string>;
+}
+
+/** A port that was free on 127.0.0.1 a moment ago. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -34,22 +43,39 @@ function exited(child: ChildProcess): Promise<void> {
 }
 
 /**
- * Starts the service the way `npm start` does (its entry point under tsx), on a free loopback port with
- * a database of its own, and waits until it answers.
+ * Starts the service the way `npm start` does (by default its entry point under tsx), on a free loopback port
+ * with a database of its own, and waits until it answers.
  */
-export async function startRealService({ readyWithinMs = 60_000 } = {}): Promise<RealService> {
+export async function startRealService({
+  readyWithinMs = 60_000,
+  npmStart = false,
+  env = {},
+}: RealServiceOptions = {}): Promise<RealService> {
   // `npm start` would build dist/ first, under the feet of the other browser tests that serve it; the entry
   // point alone serves what is there, which must be the current app.
-  if (appNeedsBuild(projectRoot)) {
+  if (!npmStart && appNeedsBuild(projectRoot)) {
     throw new Error('dist/ is missing or older than the sources: build the app first (npm run test:e2e does)');
   }
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'velkari-road-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/server.ts'], {
+  const [command, args] = npmStart ? ['npm', ['start']] : [process.execPath, ['--import', 'tsx', 'server/server.ts']];
+  const child = spawn(command, args, {
     cwd: projectRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELKARI_DB: join(dataDir, 'velkari.sqlite') },
+    env: {
+      ...process.env,
+      ...env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELKARI_DB: join(dataDir, 'velkari.sqlite'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // npm runs the service in a shell of its own: the whole group is stopped together.
+    detached: npmStart,
   });
+  const signal = (name: NodeJS.Signals) => {
+    if (npmStart && child.pid !== undefined) process.kill(-child.pid, name);
+    else child.kill(name);
+  };
   let log = '';
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
@@ -60,8 +86,8 @@ export async function startRealService({ readyWithinMs = 60_000 } = {}): Promise
     output: () => log,
     async stop() {
       if (child.exitCode === null && child.signalCode === null) {
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+        signal('SIGTERM');
+        const timer = setTimeout(() => signal('SIGKILL'), 10_000);
         await exited(child);
         clearTimeout(timer);
       }
