@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
+import { precompressedFiles } from './scripts/precompressed_files.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
 
@@ -88,6 +89,8 @@ export default defineConfig(({ command, mode }) => {
           sourcemap: false,
         },
       }),
+      // Each text file also as .br and .gz, for the service to send as the browser asks.
+      ...precompressedFiles(),
     ],
     build: {
       outDir: 'dist',

@@ -2,6 +2,8 @@ import { expect, test } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { textFile } from '../scripts/precompressed_files.ts';
 
 // What the build these tests run on ships: the service serves dist/ and the native projects copy it.
 const root = join(import.meta.dirname, '..');
@@ -43,6 +45,34 @@ test('the build keeps its source maps outside the folder it serves and ships', (
   >;
   const entry = Object.values(manifest).find((chunk) => chunk.isEntry)?.file;
   expect(maps).toContain(`${entry}.map`);
+});
+
+// The service sends these copies as they are; a missing or stale one would go out raw or wrong.
+test('every text file of the build is stored beside itself compressed with brotli and gzip', () => {
+  const shipped = filesUnder(distDir).filter((file) => !file.startsWith('.vite'));
+  const texts = shipped.filter((file) => textFile.test(file));
+  for (const worker of ['sw.js', 'index.html', 'manifest.webmanifest', 'favicon.svg']) {
+    expect(texts, 'the text files of dist/').toContain(worker);
+  }
+  for (const file of texts) {
+    const original = readFileSync(join(distDir, file));
+    // Below a kilobyte a copy may not come out smaller, and the build then keeps none.
+    if (original.length < 1024) continue;
+    for (const [extension, decode] of [
+      ['.br', brotliDecompressSync],
+      ['.gz', gunzipSync],
+    ] as const) {
+      expect(shipped, `the copies of ${file}`).toContain(file + extension);
+      const copy = readFileSync(join(distDir, file + extension));
+      expect(copy.length, `${file + extension} against ${file}`).toBeLessThan(original.length);
+      expect(decode(copy).equals(original), `${file + extension} decodes to ${file}`).toBe(true);
+    }
+  }
+  const precached = readFileSync(join(distDir, 'sw.js'), 'utf8').match(/url:"[^"]+"/g) ?? [];
+  expect(
+    precached.filter((entry) => /\.(br|gz)"$/.test(entry)),
+    'copies in the precache',
+  ).toEqual([]);
 });
 
 // These tests' build, like `npm start`'s, calls the page's own origin: fine for the browser, wrong for a phone.

@@ -25,6 +25,9 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
     app.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',
+      // The build stores each text file also as .br and .gz: the reply is the one the browser takes, with
+      // Content-Encoding and Vary set, and nothing compressed per request.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(reply, path) {
         // Vite gives the files under assets/ content-hashed names; everything else may change.

@@ -1,0 +1,78 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { tempDbPath, tempDir } from '../test_support/temp_files.ts';
+
+const page = `<!doctype html><title>Велкари</title>${'<meta name="x" content="y">'.repeat(50)}`;
+const script = `console.log(${JSON.stringify('Велкари '.repeat(200))});`;
+const icon = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+
+const decoders: Record<string, (bytes: Buffer) => Buffer> = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+};
+
+// A build as Vite leaves it: text files with their .br and .gz copies, images without.
+describe('the built app, precompressed', () => {
+  const site = tempDir();
+  const db = tempDbPath();
+  let app: FastifyInstance;
+
+  beforeAll(async () => {
+    mkdirSync(join(site.dir, 'assets'));
+    mkdirSync(join(site.dir, 'icons'));
+    for (const [file, text] of [
+      ['index.html', page],
+      ['assets/index-abc123.js', script],
+    ]) {
+      writeFileSync(join(site.dir, file), text);
+      writeFileSync(join(site.dir, `${file}.br`), brotliCompressSync(text));
+      writeFileSync(join(site.dir, `${file}.gz`), gzipSync(text));
+    }
+    // A text file whose copies the build skipped, because they would not have been smaller.
+    writeFileSync(join(site.dir, 'build.json'), '{"apiBaseUrl":null}');
+    writeFileSync(join(site.dir, 'icons', 'icon-192.png'), icon);
+    app = buildApp({ dbPath: db.path, seedWhenEmpty: true, staticRoot: site.dir, rateLimit: false });
+    await app.ready();
+  });
+
+  afterAll(async () => {
+    await app.close();
+    site.remove();
+    db.remove();
+  });
+
+  it.each([
+    ['/assets/index-abc123.js', 'br, gzip, deflate', 'br', script],
+    ['/assets/index-abc123.js', 'gzip, deflate', 'gzip', script],
+    ['/assets/index-abc123.js', 'gzip;q=1, br;q=0.5', 'gzip', script],
+    ['/assets/index-abc123.js', 'identity', undefined, script],
+    ['/assets/index-abc123.js', undefined, undefined, script],
+    ['/', 'gzip, deflate, br', 'br', page],
+    // A page of the app opened by its address gets the same page, compressed the same way.
+    ['/prayer', 'gzip, deflate, br', 'br', page],
+    ['/build.json', 'gzip, deflate, br', undefined, '{"apiBaseUrl":null}'],
+    ['/icons/icon-192.png', 'gzip, deflate, br', undefined, icon.toString('latin1')],
+  ])('GET %s with Accept-Encoding %s: %s', async (url, acceptEncoding, encoding, original) => {
+    const headers: Record<string, string> = { accept: 'text/html,*/*' };
+    if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
+    const reply = await app.inject({ url, headers });
+    const label = `${url} (${acceptEncoding})`;
+    expect(reply.statusCode, label).toBe(200);
+    expect(reply.headers['content-encoding'], label).toBe(encoding);
+    expect(String(reply.headers.vary), label).toMatch(/accept-encoding/i);
+    const bytes = reply.rawPayload;
+    const decoded = encoding ? decoders[encoding](bytes) : bytes;
+    expect(decoded.toString(encoding || !url.endsWith('.png') ? 'utf8' : 'latin1'), label).toBe(original);
+    if (encoding) expect(Number(reply.headers['content-length']), label).toBe(bytes.length);
+  });
+
+  it('keeps the type of the file it stands for', async () => {
+    const reply = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    expect(reply.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+});
