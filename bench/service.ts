@@ -1,6 +1,8 @@
 // Requests per second and p99 latency of the service's API against a bare node:http server that answers
 // a fixed JSON body, measured in one run on loopback; the load generator runs in this process and both
-// servers in a child process, so they do not share a thread with it.
+// servers in a child process, so they do not share a thread with it. Both are asked as a browser asks
+// (Accept-Encoding: gzip, deflate, br), and the bare server sends the very bytes the service sends, compressed
+// where the service compresses them.
 import autocannon from 'autocannon';
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -18,32 +20,64 @@ const warmupSeconds = 1;
 const rounds = 3;
 const seconds = 3;
 const target = 0.8;
+const acceptEncoding = 'gzip, deflate, br';
+
+interface Reply {
+  body: Buffer;
+  encoding?: string;
+  /** The body's size before compression. */
+  rawBytes: number;
+}
 
 interface Ports {
   bare: number;
   service: number;
+  replies: Record<string, { wire: number; raw: number; encoding?: string }>;
 }
 
 async function serve(dbPath: string): Promise<Ports> {
   const app = buildApp({ dbPath, seedWhenEmpty: true, rateLimit: false, logger: false });
   await app.listen({ port: 0, host: '127.0.0.1' });
-  // The bare server answers each path with the body the service gives for it, so both send the same bytes.
-  const bodies = new Map<string, string>();
-  for (const path of endpoints) bodies.set(path, (await app.inject(path)).body);
+  // The bare server answers each path with the bytes the service gives for it, so both send the same.
+  const replies = new Map<string, Reply>();
+  for (const path of endpoints) {
+    const reply = await app.inject({ url: path, headers: { 'accept-encoding': acceptEncoding } });
+    const encoding = reply.headers['content-encoding'] as string | undefined;
+    const rawBytes = Buffer.byteLength((await app.inject(path)).body);
+    replies.set(path, { body: reply.rawPayload, encoding, rawBytes });
+  }
+  const fallback: Reply = { body: Buffer.from('{"data":null}'), rawBytes: 13 };
   const bare = createServer((req, res) => {
-    const body = bodies.get(req.url ?? '') ?? '{"data":null}';
+    const { body, encoding } = replies.get(req.url ?? '') ?? fallback;
     res.writeHead(200, {
       'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
+      'content-length': body.length,
+      vary: 'Accept-Encoding',
+      ...(encoding ? { 'content-encoding': encoding } : {}),
     });
     res.end(body);
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
-  return { bare: (bare.address() as AddressInfo).port, service: (app.server.address() as AddressInfo).port };
+  return {
+    bare: (bare.address() as AddressInfo).port,
+    service: (app.server.address() as AddressInfo).port,
+    replies: Object.fromEntries(
+      [...replies].map(([path, { body, encoding, rawBytes }]) => [
+        path,
+        { wire: body.length, raw: rawBytes, encoding },
+      ]),
+    ),
+  };
 }
 
 async function load(url: string, duration: number): Promise<{ rps: number; p99: number }> {
-  const result = await autocannon({ url, connections, duration, pipelining: 1 });
+  const result = await autocannon({
+    url,
+    connections,
+    duration,
+    pipelining: 1,
+    headers: { 'accept-encoding': acceptEncoding },
+  });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`${url}: ${result.non2xx} non-2xx replies and ${result.errors} errors`);
   }
@@ -59,9 +93,15 @@ async function main(): Promise<number> {
       child.once('exit', (code) => reject(new Error(`the servers exited with ${code}`)));
     });
     console.log(
-      `autocannon: ${connections} connections; per endpoint ${rounds} rounds of ${seconds} s on each server, ` +
-        'alternating; the median round is shown',
+      `autocannon: ${connections} connections, Accept-Encoding: ${acceptEncoding}; per endpoint ${rounds} rounds ` +
+        `of ${seconds} s on each server, alternating; the median round is shown`,
     );
+    for (const [path, { wire, raw, encoding }] of Object.entries(ports.replies)) {
+      console.log(
+        `${path.padEnd(28)} ${wire} bytes on the wire (${encoding ?? 'not compressed'}) of ${raw}: ` +
+          `${((100 * wire) / raw).toFixed(0)} %, the same from both servers`,
+      );
+    }
     let met = true;
     for (const path of endpoints) {
       const bareUrl = `http://127.0.0.1:${ports.bare}${path}`;

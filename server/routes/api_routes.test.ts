@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 import { tempDbPath, tempDir } from '../test_support/temp_files.ts';
@@ -365,6 +366,32 @@ describe('protection', () => {
       const reply = await withCors.inject({ url: '/api/v1/mosques', headers: { origin } });
       expect(reply.statusCode).toBe(200);
       expect(reply.headers['access-control-allow-origin']).toBe(allowed);
+    } finally {
+      await withCors.close();
+      file.remove();
+    }
+  });
+});
+
+describe('compressed replies', () => {
+  it('sends the week of prayer times compressed to a native web view, varying on its origin and encoding', async () => {
+    const file = tempDbPath();
+    const withCors = testApp({ dbPath: file.path, corsOrigins: ['capacitor://localhost'] });
+    try {
+      const url = '/api/v1/prayer-times?days=7';
+      const plain = await withCors.inject({ url, headers: { origin: 'capacitor://localhost' } });
+      const reply = await withCors.inject({
+        url,
+        headers: { origin: 'capacitor://localhost', 'accept-encoding': 'gzip, deflate, br' },
+      });
+      expect(reply.headers['content-encoding']).toBe('br');
+      expect(
+        String(reply.headers.vary)
+          .split(/\s*,\s*/)
+          .map((field) => field.toLowerCase()),
+      ).toEqual(['origin', 'accept-encoding']);
+      expect(reply.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+      expect(brotliDecompressSync(reply.rawPayload).toString('utf8')).toBe(plain.body);
     } finally {
       await withCors.close();
       file.remove();

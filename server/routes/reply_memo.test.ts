@@ -1,13 +1,17 @@
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createReplyMemo } from './reply_memo.ts';
+import { compressAbove, createReplyMemo } from './reply_memo.ts';
 
 const lifetime = 100;
 
-/** A route that answers its query's text, memoised, each reply made for `lifetime` ms; and its clock and data. */
-function memoApp(maxBytes = 1_000_000) {
+/**
+ * A route that answers its query's text (and `padding` more characters), memoised, each reply made for
+ * `lifetime` ms; and its clock and data.
+ */
+function memoApp(maxBytes = 1_000_000, padding = 0) {
   const state = { clock: 10_000, version: 'v1', made: 0 };
   const memo = createReplyMemo({ now: () => state.clock, dataVersion: () => state.version, maxBytes });
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
@@ -18,7 +22,7 @@ function memoApp(maxBytes = 1_000_000) {
   app.get('/echo', { schema }, async (request, reply) =>
     memo.send(reply, request.query.q, (at) => {
       state.made++;
-      return { body: { data: `${request.query.q} made at ${at}` }, staleAt: at + lifetime };
+      return { body: { data: `${request.query.q} made at ${at}${' '.repeat(padding)}` }, staleAt: at + lifetime };
     }),
   );
   const get = async (q: string) => (await app.inject(`/echo?q=${q}`)).json().data as string;
@@ -68,5 +72,47 @@ describe('the reply memo', () => {
     expect(state.made, 'the latest still held').toBe(0);
     await get('query-0');
     expect(state.made, 'the first one dropped').toBe(1);
+  });
+
+  const decoders: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync };
+  it.each<[string, number, string | undefined, string | undefined]>([
+    ['a large reply, to a browser', compressAbove, 'gzip, deflate, br, zstd', 'br'],
+    ['a large reply, to a client that prefers gzip', compressAbove, 'br;q=0.5, gzip', 'gzip'],
+    ['a large reply, to a client that takes gzip only', compressAbove, 'gzip', 'gzip'],
+    ['a large reply, to a client that takes any', compressAbove, '*', 'br'],
+    ['a large reply, to a client that refuses both', compressAbove, 'br;q=0, gzip;q=0, identity', undefined],
+    ['a large reply, to a client that asks for none', compressAbove, undefined, undefined],
+    ['a small reply, to a browser', 0, 'gzip, deflate, br', undefined],
+  ])('%s: %s', async (_name, padding, acceptEncoding, encoding) => {
+    const { app } = memoApp(1_000_000, padding);
+    apps.push(app);
+    const headers = acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding };
+    const reply = await app.inject({ url: '/echo?q=a', headers });
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers.vary).toBe('Accept-Encoding');
+    expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
+    const body = encoding ? decoders[encoding](reply.rawPayload) : reply.rawPayload;
+    expect(JSON.parse(body.toString('utf8'))).toEqual({ data: `a made at 10000${' '.repeat(padding)}` });
+    if (encoding) expect(reply.rawPayload.length, 'bytes on the wire').toBeLessThan(body.length / 4);
+  });
+
+  it('keeps each compressed copy beside the reply, counted against the bound, until the reply goes stale', async () => {
+    const { app, memo, state } = memoApp(1_000_000, 4 * compressAbove);
+    apps.push(app);
+    const get = async (encoding: string) =>
+      (await app.inject({ url: '/echo?q=a', headers: { 'accept-encoding': encoding } })).rawPayload;
+    const plain = (await get('identity')).length;
+    const key = 'a'.length;
+    expect(memo.bytes).toBe(plain + key);
+    const brotli = await get('br');
+    expect(memo.bytes, 'with the brotli copy').toBe(plain + brotli.length + key);
+    const gzip = await get('gzip');
+    expect(memo.bytes, 'with both copies').toBe(plain + brotli.length + gzip.length + key);
+    expect((await get('br')).equals(brotli), 'the same copy again').toBe(true);
+    expect(memo.bytes, 'nothing made twice').toBe(plain + brotli.length + gzip.length + key);
+    expect(state.made, 'replies made').toBe(1);
+    state.clock += lifetime;
+    await get('identity');
+    expect(memo.bytes, 'a fresh reply starts without copies').toBe(plain + key);
   });
 });

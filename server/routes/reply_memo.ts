@@ -1,9 +1,39 @@
+import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** The compressions a reply can go out in, the preferred first. */
+export type ReplyEncoding = 'br' | 'gzip';
+
+/** Replies smaller than this go out as they are: they fit in a packet or two either way. */
+export const compressAbove = 1024;
+
+const encoders: Record<ReplyEncoding, (bytes: Buffer) => Buffer> = {
+  // A middle brotli quality: on these replies it does as well as the highest, in a twentieth of the time.
+  br: (bytes) =>
+    brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+  gzip: (bytes) => gzipSync(bytes),
+};
+
+const encodings = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip'] });
+
+/** Adds Accept-Encoding to the reply's Vary, keeping what is there (CORS varies on Origin). */
+function varyOnEncoding(reply: FastifyReply): void {
+  const current = reply.getHeader('vary');
+  const fields = typeof current === 'string' && current !== '' ? current.split(/\s*,\s*/) : [];
+  if (!fields.some((field) => field === '*' || field.toLowerCase() === 'accept-encoding')) {
+    reply.header('vary', [...fields, 'Accept-Encoding'].join(', '));
+  }
+}
 
 /** A reply as sent, serialised and encoded once for all the requests that ask for it while it holds. */
 export interface MemoEntry {
   bytes: Buffer;
+  /** The bytes compressed, each made the first time a request takes that encoding (replies over a kilobyte). */
+  encoded: Readonly<Partial<Record<ReplyEncoding, Buffer>>>;
   /** When the reply was made, and the first moment it would read differently (milliseconds since the epoch). */
   madeAt: number;
   staleAt: number;
@@ -36,7 +66,8 @@ export interface ReplyMemoOptions {
 export function createReplyMemo(options: ReplyMemoOptions) {
   const entries = new LRUCache<string, MemoEntry>({
     maxSize: options.maxBytes,
-    sizeCalculation: (entry, key) => entry.bytes.length + key.length,
+    sizeCalculation: (entry, key) =>
+      entry.bytes.length + (entry.encoded.br?.length ?? 0) + (entry.encoded.gzip?.length ?? 0) + key.length,
   });
   let version: string | undefined;
 
@@ -51,15 +82,34 @@ export function createReplyMemo(options: ReplyMemoOptions) {
     if (known && now >= known.madeAt && now < known.staleAt) return known;
     const { body, staleAt } = make(now);
     // The routes' response schemas serialise to text.
-    const entry = { bytes: Buffer.from(reply.serialize(body) as string), madeAt: now, staleAt };
+    const entry = { bytes: Buffer.from(reply.serialize(body) as string), encoded: {}, madeAt: now, staleAt };
     entries.set(key, entry);
     return entry;
   }
 
+  /** The entry's bytes in `encoding`, compressed now if no request took that encoding before. */
+  function encodedBytes(key: string, entry: MemoEntry, encoding: ReplyEncoding): Buffer {
+    const known = entry.encoded[encoding];
+    if (known) return known;
+    const bytes = encoders[encoding](entry.bytes);
+    // Set again so the bound counts the copy.
+    entries.set(key, { ...entry, encoded: { ...entry.encoded, [encoding]: bytes } });
+    return bytes;
+  }
+
   return {
-    /** Sends the reply memoised under `key`; `make` gives it when there is none that holds now. */
+    /**
+     * Sends the reply memoised under `key`, compressed as the request accepts when it is over a kilobyte;
+     * `make` gives it when there is none that holds now.
+     */
     send(reply: FastifyReply, key: string, make: (now: number) => FreshReply): FastifyReply {
-      return reply.type('application/json; charset=utf-8').send(entryFor(reply, key, make).bytes);
+      const entry = entryFor(reply, key, make);
+      reply.type('application/json; charset=utf-8');
+      varyOnEncoding(reply);
+      const accepted = reply.request.headers['accept-encoding'];
+      const encoding = entry.bytes.length > compressAbove && accepted ? encodings.negotiate(accepted) : null;
+      if (!encoding) return reply.send(entry.bytes);
+      return reply.header('content-encoding', encoding).send(encodedBytes(key, entry, encoding));
     },
     /** The bytes the memo counts against its bound. */
     get bytes(): number {
