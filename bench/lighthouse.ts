@@ -75,7 +75,11 @@ async function main(): Promise<void> {
     console.log(`Lighthouse 12.2.3, mobile preset, ${runs} runs against npm start at ${service.url}`);
     const results: Result[] = [];
     for (let run = 1; run <= runs; run++) {
-      const lhr = await audit(service.url);
+      const lhr = await audit(service.url).catch((error: unknown) => {
+        // Lighthouse now and then loses the trace of a load (NO_NAVSTART); such a run is taken again, once.
+        console.log(`run ${run}: ${error instanceof Error ? error.message : String(error)}; once more`);
+        return audit(service.url);
+      });
       results.push(lhr);
       const line = categories.map((c) => `${c} ${score(lhr, c)}`).join(', ');
       const times = figures.map(([id, name]) => `${name} ${lhr.audits[id].displayValue}`).join(', ');
