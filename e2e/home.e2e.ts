@@ -3,6 +3,7 @@ import { business, calendarOutline, car, navigate, navigateOutline } from 'ionic
 import { dayJson, mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { gate, type AppServer } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
+import { answers, settle } from './support/page_waits.ts';
 import { pullToRefresh } from './support/refresher.ts';
 import { failure, scriptedService } from './support/scripted_service.ts';
 
@@ -220,6 +221,29 @@ test.describe('the load', () => {
     });
   }
 
+  for (const [failing, held] of [
+    ['prayer times', 'mosques'],
+    ['mosques', 'prayer times'],
+  ] as const) {
+    test(`fails when the ${failing} fail, only once the ${held} have come too`, async ({ app, page }) => {
+      const hold = gate();
+      const replies = { 'prayer times': 'prayerTimesReply', mosques: 'mosquesReply' } as const;
+      const paths = { 'prayer times': '/prayer-times', mosques: '/mosques' } as const;
+      app.setHandler(scriptedService({ [replies[failing]]: failure, [replies[held]]: { gate: hold.promise } }));
+      const failed = page.waitForResponse((response) => answers(response, paths[failing]));
+      await page.goto(app.url);
+      await (await failed).finished();
+      await settle(page);
+      await expect(loadingView(page), `still loading while the ${held} are held`).toBeVisible();
+      await expect(errorCard(page)).toHaveCount(0);
+
+      hold.release();
+      await expect(errorCard(page)).toBeVisible();
+      await expect(loadingView(page)).toHaveCount(0);
+      await expect(panel(page)).toHaveCount(0);
+    });
+  }
+
   const retry = (page: Page) => page.getByRole('button', { name: 'Повторить' }).click();
   const pull = (page: Page) => pullToRefresh(page, homeTab(page));
   for (const [name, start, again, outcome] of [
@@ -299,7 +323,7 @@ test.describe('the load', () => {
       first.release();
       await firstArrived;
       // Let the replies be decoded and anything they might set be drawn.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await settle(page);
       if (order === 'before') {
         await expect(loadingView(page), 'the first outcome is not shown').toBeVisible();
         second.release();

@@ -2,16 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { mosqueJson, tripJson } from '../src/test_support/api_fixtures.ts';
 import { gate } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
-import {
-  answers,
-  box,
-  openApp,
-  openTrips,
-  settle,
-  style,
-  transportRequests,
-  tripsTab,
-} from './support/transport_page.ts';
+import { answers, settle } from './support/page_waits.ts';
+import { box, openApp, openTrips, style, transportRequests, tripsTab } from './support/transport_page.ts';
 import { dragDown, pullToRefresh } from './support/refresher.ts';
 import { failure, scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 
