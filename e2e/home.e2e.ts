@@ -115,6 +115,29 @@ test.describe('the prayer panel', () => {
     await expect(panel(page).locator('.home-strip__time').first()).toHaveText('06:01');
   });
 
+  test('cuts a long location name inside its pill and keeps the date whole at the row end', async ({ app, page }) => {
+    const name = 'Посёлок Шамхал-Термен, Кировский район города Махачкалы (РД)';
+    expect(name).toHaveLength(60);
+    app.setHandler(scriptedService({ overview: overviewJson({ location: { id: 'shamkhal', name } }) }));
+    await page.goto(app.url);
+    const box = panel(page);
+    const label = box.locator('.vk-pill .vk-pill__label');
+    await expect(label).toHaveText(name);
+    await expect(label).toHaveCSS('text-overflow', 'ellipsis');
+    const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(cut, 'the name is cut').toBe(true);
+
+    const date = box.locator('.home-panel__date');
+    const wholeDate = await date.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(wholeDate, 'the date is not cut').toBe(true);
+    const [panelBox, pillBox, dateBox] = await Promise.all(
+      [box, box.locator('.vk-pill'), date].map(async (part) => (await part.boundingBox())!),
+    );
+    expect(pillBox.x + pillBox.width, 'the pill ends before the date').toBeLessThanOrEqual(dateBox.x);
+    expect(panelBox.x + panelBox.width - (dateBox.x + dateBox.width), 'the date at the row end').toBeCloseTo(20, 0);
+    await expect(date).toBeInViewport({ ratio: 1 });
+  });
+
   for (const [name, time, label] of [
     ['1 January', '2026-01-01T00:00:10+03:00', '1 января'],
     ['31 May', '2026-05-31T23:59:00+03:00', '31 мая'],
