@@ -28,10 +28,11 @@ function shapeElement(shape: BrandShape, fill: string): string {
 /**
  * The mark for a square of `edge`, as SVG elements, drawn as the app draws it: the cut-outs take the crescent
  * out of the first disc, so what lies behind the mark shows through (the light canvas on the icons, the dark
- * one on the dark splash), and the dome and base go over it.
+ * one on the dark splash), and the dome and base go over it. Icons show the mark large, so the horn's tip,
+ * which would stand as a sliver over the dome, is trimmed.
  */
 function markElements(edge: number, colour: string): string {
-  const { cut, cutouts, over } = brandMarkLayers(edge);
+  const { cut, cutouts, over } = brandMarkLayers(edge, edge, { trimHornTip: true });
   const mask =
     `<mask id="cutout" maskUnits="userSpaceOnUse" x="0" y="0" width="${edge}" height="${edge}">` +
     `<rect width="${edge}" height="${edge}" fill="white"/>${cutouts.map((shape) => shapeElement(shape, 'black')).join('')}</mask>`;

@@ -32,11 +32,14 @@ describe('brandMarkShapes', () => {
 });
 
 describe('brandMarkLayers', () => {
-  it("takes the second disc and the dome's right shoulder out of the first disc, under the dome and base", () => {
+  it('takes the second disc out of the first disc, under the dome and base', () => {
     const [first, second, dome, base] = brandMarkShapes(100);
-    const { cut, cutouts, over } = brandMarkLayers(100);
-    expect(cut).toEqual([first]);
-    expect(over).toEqual([dome, base]);
+    expect(brandMarkLayers(100)).toEqual({ cut: [first], cutouts: [second], over: [dome, base] });
+  });
+
+  it("for the icons, also takes the dome's right shoulder out of the first disc", () => {
+    const [, second] = brandMarkShapes(100);
+    const { cutouts } = brandMarkLayers(100, 100, { trimHornTip: true });
     expect(cutouts[0]).toEqual(second);
     // From the dome's highest point (0.5 w, 0.52 h) to the square's lower right corner.
     expect(cutouts[1]).toMatchObject({ kind: 'rect', x: 50, y: 52, width: 50, height: 48 });

@@ -66,22 +66,24 @@ export interface BrandMarkLayers {
   readonly over: readonly BrandShape[];
 }
 
-export function brandMarkLayers(w: number, h: number = w): BrandMarkLayers {
+export interface BrandMarkLayerOptions {
+  /**
+   * The two discs cross at (0.69 w, 0.57 h), a little above the dome's curve there (0.59 h), which leaves the
+   * tip of the crescent's lower horn as a sliver over the dome's right shoulder. The icons, drawn large, end the
+   * crescent at the dome instead: right of and below the dome's highest point (0.5 w, 0.52 h) the first disc
+   * shows nowhere else. The app's mark keeps its shapes exactly.
+   */
+  readonly trimHornTip?: boolean;
+}
+
+export function brandMarkLayers(w: number, h: number = w, options: BrandMarkLayerOptions = {}): BrandMarkLayers {
   const shapes = brandMarkShapes(w, h);
   const index = shapes.findIndex((shape) => shape.paint === 'cutout');
-  const cutout = shapes[index] as Disc;
-  // The two discs cross at (0.69 w, 0.57 h), a little above the dome's curve there (0.59 h), which would
-  // leave the tip of the crescent's lower horn as a sliver over the dome's right shoulder. Right of and below
-  // the dome's highest point (0.5 w, 0.52 h) the first disc shows nowhere else, so the crescent ends there.
-  const domeShoulder: RectShape = {
-    kind: 'rect',
-    x: 0.5 * w,
-    y: 0.52 * h,
-    width: 0.5 * w,
-    height: 0.48 * h,
-    paint: 'cutout',
-  };
-  return { cut: shapes.slice(0, index), cutouts: [cutout, domeShoulder], over: shapes.slice(index + 1) };
+  const cutouts: (Disc | RectShape)[] = [shapes[index] as Disc];
+  if (options.trimHornTip) {
+    cutouts.push({ kind: 'rect', x: 0.5 * w, y: 0.52 * h, width: 0.5 * w, height: 0.48 * h, paint: 'cutout' });
+  }
+  return { cut: shapes.slice(0, index), cutouts, over: shapes.slice(index + 1) };
 }
 
 function svgNumber(value: number): string {
