@@ -1,6 +1,13 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import databasePlugin from './db/db_plugin.ts';
-import errors, { clientErrorHandler } from './plugins/errors.ts';
+import connectionCaps, {
+  defaultConnectionLimits,
+  timeLimitOptions,
+  type ConnectionLimits,
+} from './plugins/connections.ts';
+import errors, { clientErrorHandler, frameworkErrorHandler } from './plugins/errors.ts';
+import { createProxyTrust } from './plugins/proxy_trust.ts';
+import { ReplyLog } from './plugins/reply_log.ts';
 import security, { defaultRateLimit, type RateLimitOptions } from './plugins/security.ts';
 import site from './plugins/site.ts';
 import { makhachkalaMethod, type PrayerMethod } from './prayer/prayer_method.ts';
@@ -16,6 +23,10 @@ export interface AppOptions {
   staticRoot?: string;
   /** `false` turns the limit off. */
   rateLimit?: RateLimitOptions | false;
+  /** Time limits and connection caps; each one not given has its default. */
+  limits?: Partial<ConnectionLimits>;
+  /** Addresses of the proxies in front (IPs, CIDR ranges, `loopback`…), whose forwarded headers are believed. */
+  trustProxy?: readonly string[];
   /** Loads the sample data when the database holds no locations and no mosques. */
   seedWhenEmpty?: boolean;
   /** The clock, in milliseconds since the epoch. */
@@ -30,12 +41,21 @@ export const apiPrefix = '/api/v1';
 export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const rateLimit = options.rateLimit ?? defaultRateLimit;
+  const limits = { ...defaultConnectionLimits, ...options.limits };
+  const trustProxy = [...(options.trustProxy ?? [])];
+  const proxies = createProxyTrust(trustProxy);
+  const replyLog = new ReplyLog(proxies);
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: replyLog,
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler(proxies, replyLog),
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    ...timeLimitOptions(limits),
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
   });
+  app.register(connectionCaps, { limits, proxies });
   app.register(databasePlugin, {
     path: options.dbPath,
     onOpen: options.seedWhenEmpty
@@ -44,7 +64,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : undefined,
   });
-  app.register(security, { corsOrigins: options.corsOrigins, rateLimit });
+  app.register(security, { corsOrigins: options.corsOrigins, rateLimit, proxies });
   app.register(errors);
   app.register(apiRoutes, { prefix: apiPrefix, method: options.method ?? makhachkalaMethod, now });
   app.register(site, { staticRoot: options.staticRoot, rateLimited: rateLimit !== false });

@@ -37,6 +37,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     dbPath: config.dbPath,
     corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
     staticRoot: distDir,
     seedWhenEmpty: true,
     logger: { level: 'info' },
