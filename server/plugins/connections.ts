@@ -21,14 +21,15 @@ export interface ConnectionLimits {
 }
 
 // Phones on a slow mobile network still send a GET's few hundred bytes of headers in well under 10 s; a
-// family or a mosque's Wi-Fi behind one address stays far below 128 connections (a browser opens at most 6).
+// mosque's Wi-Fi or a carrier's shared address stays below 256 connections (a browser opens at most 6 and
+// closes them after 10 s idle).
 export const defaultConnectionLimits: ConnectionLimits = {
   headersMs: 10_000,
   requestMs: 20_000,
   keepAliveMs: 10_000,
   idleMs: 30_000,
   maxConnections: 4096,
-  maxPerAddress: 128,
+  maxPerAddress: 256,
 };
 
 /** Fastify's server options for the time limits. */
