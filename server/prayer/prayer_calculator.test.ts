@@ -1,6 +1,6 @@
 import { addTime, getPosition, getTimes } from 'suncalc';
 import { afterEach, describe, expect, it } from 'vitest';
-import { computeDayTimes, type Place } from './prayer_calculator.ts';
+import { computeDay, type Place } from './prayer_calculator.ts';
 import { makhachkalaMethod } from './prayer_method.ts';
 import { localTime, zonedInstant } from './zoned_time.ts';
 
@@ -54,11 +54,11 @@ function reference(place: Place, date: string): Record<string, number> {
 const dates = ['2026-01-01', '2026-03-20', '2026-05-15', '2026-06-21', '2026-09-23', '2026-11-10', '2026-12-31'];
 const places = { makhachkala, derbent, yuzhnoSukhokumsk };
 
-describe('computeDayTimes against suncalc', () => {
+describe('computeDay against suncalc', () => {
   const cases = Object.entries(places).flatMap(([name, place]) => dates.map((date) => [name, date, place] as const));
 
   it.each(cases)('%s on %s: every time within a minute of the adjusted reference', (name, date, place) => {
-    const times = computeDayTimes(place, date, makhachkalaMethod);
+    const times = computeDay(place, date, makhachkalaMethod).times;
     const expected = reference(place, date);
     for (const [key, instant] of Object.entries(expected)) {
       const computed = instantOf(place, date, times[key as keyof typeof times]);
@@ -71,14 +71,14 @@ describe('computeDayTimes against suncalc', () => {
   });
 
   it('gives the times in the location zone as HH:MM, in the order of the day', () => {
-    const times = computeDayTimes(makhachkala, '2026-12-20', makhachkalaMethod);
+    const times = computeDay(makhachkala, '2026-12-20', makhachkalaMethod).times;
     const values = [times.fajr, times.sunrise, times.dhuhr, times.asr, times.maghrib, times.isha];
     for (const value of values) expect(value).toMatch(/^([01][0-9]|2[0-3]):[0-5][0-9]$/);
     expect([...values].sort(), 'times in order').toEqual(values);
   });
 });
 
-describe('computeDayTimes across the calendar', () => {
+describe('computeDay across the calendar', () => {
   const originalZone = process.env.TZ;
   afterEach(() => {
     process.env.TZ = originalZone;
@@ -92,16 +92,16 @@ describe('computeDayTimes across the calendar', () => {
     ['Pacific/Kiritimati', -840],
   ])('gives the same times whatever the process time zone (%s)', (zone, januaryOffset) => {
     process.env.TZ = 'Europe/Moscow';
-    const expected = dates.map((date) => computeDayTimes(makhachkala, date, makhachkalaMethod));
+    const expected = dates.map((date) => computeDay(makhachkala, date, makhachkalaMethod).times);
     process.env.TZ = zone;
     expect(new Date(2026, 0, 1).getTimezoneOffset(), `process runs in ${zone}`).toBe(januaryOffset);
-    const actual = dates.map((date) => computeDayTimes(makhachkala, date, makhachkalaMethod));
+    const actual = dates.map((date) => computeDay(makhachkala, date, makhachkalaMethod).times);
     expect(actual, `times under TZ=${zone}`).toEqual(expected);
   });
 
   it('moves on by about a minute or less from one day to the next across the year boundary', () => {
-    const lastDay = computeDayTimes(makhachkala, '2026-12-31', makhachkalaMethod);
-    const firstDay = computeDayTimes(makhachkala, '2027-01-01', makhachkalaMethod);
+    const lastDay = computeDay(makhachkala, '2026-12-31', makhachkalaMethod).times;
+    const firstDay = computeDay(makhachkala, '2027-01-01', makhachkalaMethod).times;
     for (const key of Object.keys(lastDay) as (keyof typeof lastDay)[]) {
       const shift =
         instantOf(makhachkala, '2027-01-01', firstDay[key]) - instantOf(makhachkala, '2026-12-31', lastDay[key]);
@@ -112,6 +112,6 @@ describe('computeDayTimes across the calendar', () => {
   });
 
   it('rejects a text that is not a calendar date', () => {
-    expect(() => computeDayTimes(makhachkala, '2026-02-30', makhachkalaMethod)).toThrow(RangeError);
+    expect(() => computeDay(makhachkala, '2026-02-30', makhachkalaMethod).times).toThrow(RangeError);
   });
 });

@@ -15,8 +15,15 @@ export class PrayerTimesUnavailableError extends Error {
   override name = 'PrayerTimesUnavailableError';
 }
 
-/** The six times ("HH:MM" in the place's zone) of one calendar day ("YYYY-MM-DD") of the place. */
-export function computeDayTimes(place: Place, date: string, method: PrayerMethod): DayTimes {
+export interface ComputedDay {
+  /** "HH:MM" in the place's zone. */
+  times: DayTimes;
+  /** The same times as instants, which also say on which day a time past midnight falls. */
+  instants: Record<PrayerKey, number>;
+}
+
+/** The six times of one calendar day ("YYYY-MM-DD") of the place. */
+export function computeDay(place: Place, date: string, method: PrayerMethod): ComputedDay {
   const day = parseDate(date);
   if (!day) throw new RangeError(`Not a date: ${date}`);
   const params = CalculationMethod.Other();
@@ -28,11 +35,12 @@ export function computeDayTimes(place: Place, date: string, method: PrayerMethod
   // through whatever zone this process runs in (no zone has a clock change at noon).
   const localNoon = new Date(day.year, day.month - 1, day.day, 12);
   const times = new PrayerTimes(new Coordinates(place.latitude, place.longitude), localNoon, params);
-  const result = {} as DayTimes;
+  const result: ComputedDay = { times: {} as DayTimes, instants: {} as Record<PrayerKey, number> };
   for (const key of prayerKeys) {
     const instant = times[key].getTime();
     if (Number.isNaN(instant)) throw new PrayerTimesUnavailableError(`No ${key} on ${date} at ${place.latitude}`);
-    result[key] = localTime(instant, place.timezone);
+    result.instants[key] = instant;
+    result.times[key] = localTime(instant, place.timezone);
   }
   return result;
 }

@@ -1,14 +1,14 @@
 import type { Location } from '../db/location_repository.ts';
 import type { StoredDay, TimetableRepository } from '../db/timetable_repository.ts';
 import type { DayJson, NextPrayerJson, OverviewJson } from '../routes/schemas.ts';
-import { computeDayTimes, type DayTimes } from './prayer_calculator.ts';
+import { computeDay } from './prayer_calculator.ts';
 import { dailyPrayers, type PrayerMethod } from './prayer_method.ts';
 import { addDays, localDate, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
 
 interface Day {
   json: DayJson;
-  /** The instants of the five daily prayers, in their order. */
-  instants: number[];
+  /** The instants of the five daily prayers, in their order; only today's and tomorrow's are ever asked for. */
+  instants: () => number[];
 }
 
 export interface PrayerScheduleOptions {
@@ -26,10 +26,18 @@ export interface Overview {
 export function createPrayerSchedule(options: PrayerScheduleOptions) {
   const { timetables, method } = options;
 
-  function makeDay(location: Location, date: string, times: DayTimes, sourceName: string): Day {
+  function storedDay(location: Location, day: StoredDay): Day {
     return {
-      json: { date, ...times, source: { name: sourceName } },
-      instants: dailyPrayers.map((key) => zonedInstant(date, times[key], location.timezone)),
+      json: { date: day.date, ...day.times, source: { name: day.sourceName } },
+      instants: () => dailyPrayers.map((key) => zonedInstant(day.date, day.times[key], location.timezone)),
+    };
+  }
+
+  function computedDay(location: Location, date: string): Day {
+    const { times, instants } = computeDay(location, date, method);
+    return {
+      json: { date, ...times, source: { name: method.sourceName } },
+      instants: () => dailyPrayers.map((key) => instants[key]),
     };
   }
 
@@ -39,19 +47,18 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
     const stored = new Map<string, StoredDay>();
     for (const day of timetables.between(location.id, dates[0], dates[dates.length - 1])) stored.set(day.date, day);
     return dates.map((date) => {
-      const storedDay = stored.get(date);
-      return storedDay
-        ? makeDay(location, date, storedDay.times, storedDay.sourceName)
-        : makeDay(location, date, computeDayTimes(location, date, method), method.sourceName);
+      const day = stored.get(date);
+      return day ? storedDay(location, day) : computedDay(location, date);
     });
   }
 
   /** The coming prayer among today's and tomorrow's, and its instant. */
   function nextPrayer(location: Location, now: number, days: Day[]): { json: NextPrayerJson; instant: number } {
     for (const day of days) {
-      const index = day.instants.findIndex((instant) => instant > now);
+      const instants = day.instants();
+      const index = instants.findIndex((instant) => instant > now);
       if (index >= 0) {
-        const instant = day.instants[index];
+        const instant = instants[index];
         return {
           json: {
             at: localDateTimeWithOffset(instant, location.timezone),

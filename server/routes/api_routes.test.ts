@@ -212,6 +212,34 @@ describe('GET /api/v1/prayer-times', () => {
     expect(data.schedule[0].date).toBe(expected.first);
   });
 
+  it.each([
+    // 22:00 UTC on 2026-12-20: already the 21st in Makhachkala, still the 20th in Los Angeles.
+    ['makhachkala', '2025-12-20', 400],
+    ['makhachkala', '2025-12-21', 200],
+    ['los-angeles', '2025-12-20', 200],
+    ['los-angeles', '2025-12-19', 400],
+    ['makhachkala', '2028-12-21', 200],
+    ['los-angeles', '2028-12-21', 400],
+  ])('counts the from window from today at the location: %s from %s answers %i', async (id, from, status) => {
+    const file = tempDbPath();
+    const late = testApp({ dbPath: file.path, now: () => Date.UTC(2026, 11, 20, 22, 0) });
+    try {
+      await late.ready();
+      late.repos.locations.add({
+        id: 'los-angeles',
+        name: 'Лос-Анджелес',
+        latitude: 34.05,
+        longitude: -118.24,
+        timezone: 'America/Los_Angeles',
+      });
+      const reply = await late.inject(`/api/v1/prayer-times?days=1&location_id=${id}&from=${from}`);
+      expect(reply.statusCode).toBe(status);
+    } finally {
+      await late.close();
+      file.remove();
+    }
+  });
+
   it('differs between locations', async () => {
     const derbent = (await get('/api/v1/prayer-times?days=1&location_id=derbent')).json().data.schedule[0];
     const khasavyurt = (await get('/api/v1/prayer-times?days=1&location_id=khasavyurt')).json().data.schedule[0];
@@ -237,6 +265,14 @@ describe('bad requests', () => {
     ['days=7&days=8', 400, 'Неверный параметр days'],
     ['from=2026-02-30', 400, 'Неверный параметр from'],
     ['from=20261220', 400, 'Неверный параметр from'],
+    // From one year back to two years ahead of today (2026-12-20 in Makhachkala).
+    ['from=2025-12-19', 400, 'Неверный параметр from'],
+    ['from=2025-12-20', 200, undefined],
+    ['from=2028-12-20&days=30', 200, undefined],
+    ['from=2028-12-21', 400, 'Неверный параметр from'],
+    ['from=1900-01-01', 400, 'Неверный параметр from'],
+    ['from=2199-12-31', 400, 'Неверный параметр from'],
+    ['from=9999-12-31', 400, 'Неверный параметр from'],
     ['location_id=nowhere', 404, 'Место не найдено'],
     ['location_id=', 404, 'Место не найдено'],
     [`location_id=${encodeURIComponent("makhachkala' OR '1'='1")}`, 404, 'Место не найдено'],
