@@ -172,7 +172,7 @@ const commands: Record<string, Command> = {
 
   trips(repos, values, _positionals, io) {
     const now = io.now();
-    const zone = repos.locations.list()[0]?.timezone ?? defaultZone;
+    const zone = repos.locations.first()?.timezone ?? defaultZone;
     const trips = values.all ? repos.trips.list() : repos.trips.inProgress(now);
     for (const trip of trips) {
       const state = trip.arrivesAt <= now ? 'прибыла' : trip.departsAt > now ? 'ещё не выехала' : 'в пути';

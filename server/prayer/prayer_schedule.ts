@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache';
 import type { Location } from '../db/location_repository.ts';
 import type { StoredDay, TimetableRepository } from '../db/timetable_repository.ts';
 import type { DayJson, NextPrayerJson, OverviewJson } from '../routes/schemas.ts';
@@ -22,9 +23,16 @@ export interface Overview {
   staleAt: number;
 }
 
+// Every day of the dates the API accepts (three years) for some sixteen locations.
+const computedDaysKept = 20_000;
+
 /** The days of a location's schedule: a stored timetable day as stored, any other day computed. */
 export function createPrayerSchedule(options: PrayerScheduleOptions) {
   const { timetables, method } = options;
+  // A computed day depends on nothing but the place and the date, and costs adhan's arithmetic (some 20 µs):
+  // without these, 30-day schedules from random dates keep the process busy enough to delay every other
+  // request by 100 ms (bench/service.ts). Replies are memoised for a second at most; these days for ever.
+  const computedDays = new LRUCache<string, Day>({ max: computedDaysKept });
 
   function storedDay(location: Location, day: StoredDay): Day {
     return {
@@ -34,11 +42,15 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
   }
 
   function computedDay(location: Location, date: string): Day {
-    const { times, instants } = computeDay(location, date, method);
-    return {
-      json: { date, ...times, source: { name: method.sourceName } },
-      instants: () => dailyPrayers.map((key) => instants[key]),
-    };
+    const key = `${location.latitude} ${location.longitude} ${location.timezone} ${date}`;
+    let day = computedDays.get(key);
+    if (!day) {
+      const { times, instants } = computeDay(location, date, method);
+      const daily = dailyPrayers.map((prayer) => instants[prayer]);
+      day = { json: { date, ...times, source: { name: method.sourceName } }, instants: () => daily };
+      computedDays.set(key, day);
+    }
+    return day;
   }
 
   /** `count` consecutive days from `from`. */

@@ -68,7 +68,7 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
       const key = `/prayer-times ${JSON.stringify([days ?? null, from ?? null, locationId ?? null])}`;
       return memo.send(reply, key, (at) => {
         if (from !== undefined && !parseDate(from)) throw new ApiError(400, messages.badParameter('from'));
-        const location = locationId === undefined ? repos.locations.list()[0] : repos.locations.find(locationId);
+        const location = locationId === undefined ? repos.locations.first() : repos.locations.find(locationId);
         if (!location) throw new ApiError(404, messages.locationNotFound);
         if (from !== undefined && !withinFromWindow(from, localDate(at, location.timezone))) {
           throw new ApiError(400, messages.badParameter('from'));
