@@ -1,8 +1,8 @@
 import { addTime, getPosition, getTimes } from 'suncalc';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeDay, type Place } from './prayer_calculator.ts';
-import { makhachkalaMethod } from './prayer_method.ts';
-import { localTime, zonedInstant } from './zoned_time.ts';
+import { makhachkalaMethod, prayerKeys } from './prayer_method.ts';
+import { addDays, localTime, zonedInstant } from './zoned_time.ts';
 
 const makhachkala: Place = { latitude: 42.9831, longitude: 47.5047, timezone: 'Europe/Moscow' };
 const derbent: Place = { latitude: 42.0678, longitude: 48.2899, timezone: 'Europe/Moscow' };
@@ -113,5 +113,39 @@ describe('computeDay across the calendar', () => {
 
   it('rejects a text that is not a calendar date', () => {
     expect(() => computeDay(makhachkala, '2026-02-30', makhachkalaMethod).times).toThrow(RangeError);
+  });
+});
+
+describe('computeDay where the sun does not set or rise', () => {
+  const year = Array.from({ length: 365 }, (_, i) => addDays('2026-01-01', i));
+  it.each<[string, Place]>([
+    ['Санкт-Петербург, 59.94° N', { latitude: 59.94, longitude: 30.31, timezone: 'Europe/Moscow' }],
+    ['Рейкьявик, 64.15° N', { latitude: 64.15, longitude: -21.94, timezone: 'Atlantic/Reykjavik' }],
+    ['the Arctic Circle, 66.56° N', { latitude: 66.56, longitude: 47.5, timezone: 'Europe/Moscow' }],
+    ['Мурманск, 68.97° N', { latitude: 68.97, longitude: 33.08, timezone: 'Europe/Moscow' }],
+    [
+      'Утчиагвик, 71.29° N (daylight saving time)',
+      { latitude: 71.29, longitude: -156.79, timezone: 'America/Anchorage' },
+    ],
+    ['Лонгйир, 78.22° N', { latitude: 78.22, longitude: 15.65, timezone: 'Arctic/Longyearbyen' }],
+    ['the North Pole', { latitude: 90, longitude: 0, timezone: 'UTC' }],
+    ['Мак-Мердо, 77.85° S', { latitude: -77.85, longitude: 166.67, timezone: 'Antarctica/McMurdo' }],
+    ['the South Pole, at the date line', { latitude: -90, longitude: 180, timezone: 'Pacific/Auckland' }],
+  ])('%s: six times, in their order, on every day of 2026', (_name, place) => {
+    const faults: string[] = [];
+    for (const date of year) {
+      try {
+        const { times, instants } = computeDay(place, date, makhachkalaMethod);
+        const order = prayerKeys.map((key) => instants[key]);
+        if (!prayerKeys.every((key) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(times[key]))) {
+          faults.push(`${date}: ${JSON.stringify(times)}`);
+        } else if (order.some((instant, i) => i > 0 && instant <= order[i - 1])) {
+          faults.push(`${date}: out of order ${JSON.stringify(times)}`);
+        }
+      } catch (error) {
+        faults.push(`${date}: ${(error as Error).message}`);
+      }
+    }
+    expect(faults.slice(0, 5), `${faults.length} days of 365`).toEqual([]);
   });
 });

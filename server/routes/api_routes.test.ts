@@ -240,6 +240,22 @@ describe('GET /api/v1/prayer-times', () => {
     }
   });
 
+  it('answers for a location in the polar night, where the sun does not rise', async () => {
+    const file = tempDbPath();
+    const north = testApp({ dbPath: file.path });
+    try {
+      await north.ready();
+      const place = { name: 'Лонгйир', latitude: 78.22, longitude: 15.65, timezone: 'Arctic/Longyearbyen' };
+      north.repos.locations.add({ id: 'longyearbyen', ...place });
+      const reply = await north.inject('/api/v1/prayer-times?days=30&location_id=longyearbyen');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().data.schedule).toHaveLength(30);
+    } finally {
+      await north.close();
+      file.remove();
+    }
+  });
+
   it('differs between locations', async () => {
     const derbent = (await get('/api/v1/prayer-times?days=1&location_id=derbent')).json().data.schedule[0];
     const khasavyurt = (await get('/api/v1/prayer-times?days=1&location_id=khasavyurt')).json().data.schedule[0];
