@@ -12,7 +12,7 @@ import security, { defaultRateLimit, type RateLimitOptions } from './plugins/sec
 import site from './plugins/site.ts';
 import { makhachkalaMethod, type PrayerMethod } from './prayer/prayer_method.ts';
 import apiRoutes from './routes/api_routes.ts';
-import { loadSampleDataIfEmpty } from './seed/sample_data.ts';
+import { loadSampleData } from './seed/sample_data.ts';
 
 export interface AppOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -27,7 +27,7 @@ export interface AppOptions {
   limits?: Partial<ConnectionLimits>;
   /** Addresses of the proxies in front (IPs, CIDR ranges, `loopback`…), whose forwarded headers are believed. */
   trustProxy?: readonly string[];
-  /** Loads the sample data when the database holds no locations and no mosques. */
+  /** Loads the sample data into the database when this start creates it (never into an existing one). */
   seedWhenEmpty?: boolean;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -58,9 +58,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(connectionCaps, { limits, proxies });
   app.register(databasePlugin, {
     path: options.dbPath,
-    onOpen: options.seedWhenEmpty
+    // Only into a database this start creates: one whose operators removed every mosque stays empty.
+    onCreate: options.seedWhenEmpty
       ? (repos, db) => {
-          if (loadSampleDataIfEmpty(repos, db, now())) app.log.info('loaded the sample data into an empty database');
+          loadSampleData(repos, db, now());
+          app.log.info('loaded the sample data into the new database');
         }
       : undefined,
   });
