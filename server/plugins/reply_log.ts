@@ -15,6 +15,9 @@ export class ReplyLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // pino's; Fastify's stand-in logger, when logging is off, has no levels at all.
+    const { isLevelEnabled } = reply.log as { isLevelEnabled?: (level: string) => boolean };
+    if (!isLevelEnabled?.call(reply.log, error ? 'error' : 'info')) return;
     const url = request.raw.url ?? '';
     const line = {
       method: request.method,
