@@ -1,6 +1,6 @@
 // Requests per second and p99 latency of the service's API against a bare node:http server that answers
 // a fixed JSON body, measured in one run on loopback; the load generator runs in this process and both
-// servers in a child process, so they do not share a thread with it. Then 30-day schedules from random
+// servers in a child process, so they do not share a thread with it. Then 7- and 30-day schedules from random
 // dates, none of them memoised, while a phone in a third process asks for the mosques.
 import autocannon from 'autocannon';
 import { fork, type ChildProcess } from 'node:child_process';
@@ -84,12 +84,12 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** 100 connections asking for 30-day schedules from random dates of the window while the probe runs. */
-async function randomFrom(port: number): Promise<boolean> {
+/** 100 connections asking for schedules of `days` from random dates of the window while the probe runs. */
+async function randomFrom(port: number, days: number): Promise<void> {
   // The window runs from a year back to two years ahead of today in Makhachkala; a day's margin each side.
   const today = localDate(Date.now(), 'Europe/Moscow');
   const randomPath = (): string =>
-    `/api/v1/prayer-times?days=30&from=${addDays(today, -364 + Math.floor(Math.random() * (364 + 729)))}`;
+    `/api/v1/prayer-times?days=${days}&from=${addDays(today, -364 + Math.floor(Math.random() * (364 + 729)))}`;
   const prober: ChildProcess = fork(fileURLToPath(import.meta.url), ['--probe', String(port)], { stdio: 'inherit' });
   const message = () =>
     new Promise<unknown>((resolve, reject) => {
@@ -111,14 +111,13 @@ async function randomFrom(port: number): Promise<boolean> {
   }
   const p99 = percentile(latencies, 99);
   console.log(
-    `random from: ${connections} connections asking for 30-day schedules from random dates of the window: ` +
+    `random from: ${connections} connections asking for ${days}-day schedules from random dates of the window: ` +
       `${heavy.requests.average.toFixed(0)} req/s, p99 ${heavy.latency.p99} ms; /api/v1/mosques meanwhile ` +
       `(one request every ${probeEveryMs} ms from another process): ${latencies.length} requests, ` +
       `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms`,
   );
   const met = p99 < mosquesP99GoalMs;
   console.log(`target: /api/v1/mosques under ${mosquesP99GoalMs} ms at p99 meanwhile: ${met ? 'met' : 'NOT met'}`);
-  return met;
 }
 
 async function main(): Promise<number> {
@@ -156,7 +155,8 @@ async function main(): Promise<number> {
     }
     // A missed target is a figure to read, like every other benchmark's; only errors fail the run.
     console.log(`target: at least ${target} of the bare server's requests per second: ${met ? 'met' : 'NOT met'}`);
-    await randomFrom(ports.service);
+    // The app asks for 7 days; 30 is the most the API gives.
+    for (const days of [7, 30]) await randomFrom(ports.service, days);
     return 0;
   } finally {
     child.kill();
