@@ -238,9 +238,13 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** One keep-alive client asking the same path, one request after another, until `stop` is called. */
+/**
+ * A client asking the same path, one request after another, until `stop` is called; each request on a new
+ * connection, as a phone opening the app would, since a connection made before the sockets came could hide
+ * that the service accepts no new ones.
+ */
 function phone(port: number) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const agent = new Agent({ keepAlive: false });
   const latencies: number[] = [];
   const failures = new Map<string, number>();
   let running = true;
