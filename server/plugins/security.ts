@@ -65,6 +65,9 @@ async function security(app: FastifyInstance, options: SecurityOptions): Promise
   }
   if (options.rateLimit) {
     app.register(rateLimit, {
+      // Only what asks the service for work counts: the API (`apiRateLimit`) and unknown paths. The app's own
+      // files are cheap and cached, and a first visit with the worker's precache is some 55 of them.
+      global: false,
       max: options.rateLimit.max,
       timeWindow: options.rateLimit.timeWindow,
       keyGenerator: (request) => normalizeIP(proxies.clientAddress(request.raw)),
@@ -101,6 +104,14 @@ export const apiHeaders = fp(
     });
   },
   { name: 'velkari-api-headers', fastify: '5.x' },
+);
+
+/** The rate limit for the routes of the context that registers it, when the service has one. */
+export const apiRateLimit = fp(
+  async function apiRateLimit(app: FastifyInstance): Promise<void> {
+    if (app.hasDecorator('rateLimit')) app.addHook('onRequest', app.rateLimit());
+  },
+  { name: 'velkari-api-rate-limit', fastify: '5.x' },
 );
 
 export default fp(security, { name: 'velkari-security', fastify: '5.x' });

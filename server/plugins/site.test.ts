@@ -76,3 +76,45 @@ describe('the built app, precompressed', () => {
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });
+
+describe('the rate limit', () => {
+  const site = tempDir();
+  const db = tempDbPath();
+  let app: FastifyInstance;
+  const max = 3;
+
+  beforeAll(async () => {
+    writeFileSync(join(site.dir, 'index.html'), page);
+    writeFileSync(join(site.dir, 'sw.js'), script);
+    app = buildApp({
+      dbPath: db.path,
+      seedWhenEmpty: true,
+      staticRoot: site.dir,
+      rateLimit: { max, timeWindow: 60_000 },
+    });
+    await app.ready();
+  });
+
+  afterAll(async () => {
+    await app.close();
+    site.remove();
+    db.remove();
+  });
+
+  const get = async (url: string, accept = 'application/json') =>
+    (await app.inject({ url, headers: { accept }, remoteAddress: '10.0.0.7' })).statusCode;
+
+  it("counts the API's calls and unknown paths, never the app's files or pages", async () => {
+    const files = ['/', '/sw.js', '/index.html'];
+    for (let i = 0; i < 10 * max; i++) {
+      expect(await get(files[i % files.length], '*/*'), `file ${i}`).toBe(200);
+      expect(await get('/prayer', 'text/html'), `page ${i}`).toBe(200);
+    }
+    const calls = [];
+    for (let i = 0; i < max + 1; i++) calls.push(await get('/api/v1/prayer-locations'));
+    expect(calls, 'API calls').toEqual([200, 200, 200, 429]);
+    expect(await get('/nothing-here.php'), 'an unknown path').toBe(429);
+    expect(await get('/sw.js', '*/*'), 'a file after the budget is spent').toBe(200);
+    expect(await get('/transport', 'text/html'), 'a page after the budget is spent').toBe(200);
+  });
+});

@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorBody, messages } from '../routes/api_error.ts';
@@ -8,7 +8,7 @@ import { apiSecurityHeaders, pageHeaders } from './security.ts';
 export interface SiteOptions {
   /** The built app to serve at "/" (with index.html for unknown pages); nothing is served without it. */
   staticRoot?: string;
-  /** Whether the rate limit is registered; unknown paths count against it too. */
+  /** Whether the rate limit is registered; unknown paths count against it, the app's pages and files do not. */
   rateLimited: boolean;
 }
 
@@ -36,21 +36,29 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
       },
     });
   }
+  const isApiPath = (request: FastifyRequest) => {
+    const path = request.url.split('?')[0];
+    return path === '/api' || path.startsWith('/api/');
+  };
+  /** A page of the app opened by its address: it loads index.html and routes on the client. */
+  const isAppPage = (request: FastifyRequest) =>
+    serveApp &&
+    !isApiPath(request) &&
+    (request.method === 'GET' || request.method === 'HEAD') &&
+    acceptsHtml(request.headers.accept);
   app.after(() => {
-    app.setNotFoundHandler({ preHandler: options.rateLimited ? app.rateLimit() : undefined }, (request, reply) => {
-      const path = request.url.split('?')[0];
-      const isApi = path === '/api' || path.startsWith('/api/');
-      if (
-        serveApp &&
-        !isApi &&
-        (request.method === 'GET' || request.method === 'HEAD') &&
-        acceptsHtml(request.headers.accept)
-      ) {
-        // Pages of the app load index.html and route on the client.
+    const limit = options.rateLimited ? app.rateLimit() : undefined;
+    const preHandler = limit
+      ? async function countUnlessPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+          if (!isAppPage(request)) await limit.call(this, request, reply);
+        }
+      : undefined;
+    app.setNotFoundHandler({ preHandler }, (request, reply) => {
+      if (isAppPage(request)) {
         reply.header('cache-control', 'no-cache');
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
-      if (isApi) reply.headers(apiSecurityHeaders);
+      if (isApiPath(request)) reply.headers(apiSecurityHeaders);
       return reply.code(404).type('application/json; charset=utf-8').send(errorBody(messages.notFound));
     });
   });

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { apiHeaders } from '../plugins/security.ts';
+import { apiHeaders, apiRateLimit } from '../plugins/security.ts';
 import { createPrayerSchedule } from '../prayer/prayer_schedule.ts';
 import type { PrayerMethod } from '../prayer/prayer_method.ts';
 import { localDate, parseDate } from '../prayer/zoned_time.ts';
@@ -33,6 +33,7 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
   const schedule = createPrayerSchedule({ timetables: repos.timetables, method: options.method });
   const memo = createReplyMemo({ now: options.now, dataVersion: app.dataChanges, maxBytes: memoBytes });
   app.register(apiHeaders);
+  app.register(apiRateLimit);
 
   // Counts and lists of trips hold until the next departure or arrival.
   app.get('/mosques', { schema: { querystring: noQuery, response: mosqueList } }, async (_request, reply) =>
