@@ -60,6 +60,30 @@ function describeFailure(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Two processes switching one new file to WAL at once both hold a read lock and want the write lock; SQLite
+ * answers one of them "busy" at once instead of waiting, since waiting could never end. It waits here and
+ * tries again, within the same five seconds that any other lock gets.
+ */
+function switchToWal(db: Db, waitMs = 5000): void {
+  const giveUpAt = Date.now() + waitMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
+      Atomics.wait(pause, 0, 0, Math.min(5 * attempt, 50));
+    }
+  }
+}
+
 export interface OpenOptions {
   /** Runs in the transaction that creates the tables of a new database, for instance to load sample data. */
   onCreate?: (db: Db) => void;
@@ -95,7 +119,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
   try {
     // First of all: another process may be creating this very database at this moment.
     db.pragma('busy_timeout = 5000');
-    db.pragma('journal_mode = WAL');
+    switchToWal(db);
     db.pragma('foreign_keys = ON');
     const check = db.pragma('quick_check', { simple: true });
     if (check !== 'ok') {
