@@ -118,8 +118,11 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-/** 100 connections asking for schedules of `days` from random dates of the window while the probe runs. */
-async function randomFrom(port: number, days: number): Promise<void> {
+/**
+ * 100 connections asking for schedules of `days` from random dates of the window while the probe runs, asking
+ * for compression (as phones do: each of these schedules is then compressed as it is made) or not.
+ */
+async function randomFrom(port: number, days: number, compressed: boolean): Promise<void> {
   // The window runs from a year back to two years ahead of today in Makhachkala; a day's margin each side.
   const today = localDate(Date.now(), 'Europe/Moscow');
   const randomPath = (): string =>
@@ -136,8 +139,7 @@ async function randomFrom(port: number, days: number): Promise<void> {
     url: `http://127.0.0.1:${port}`,
     connections,
     duration: randomFromSeconds,
-    // As phones ask: each schedule is compressed as it is made.
-    headers: { 'accept-encoding': acceptEncoding },
+    headers: compressed ? { 'accept-encoding': acceptEncoding } : {},
     requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: randomPath() }) }],
   });
   prober.send('stop');
@@ -147,7 +149,8 @@ async function randomFrom(port: number, days: number): Promise<void> {
   }
   const p99 = percentile(latencies, 99);
   console.log(
-    `random from: ${connections} connections asking for ${days}-day schedules from random dates of the window: ` +
+    `random from: ${connections} connections asking for ${days}-day schedules from random dates of the window, ` +
+      `${compressed ? 'compressed' : 'not compressed'}: ` +
       `${heavy.requests.average.toFixed(0)} req/s, p99 ${heavy.latency.p99} ms; /api/v1/mosques meanwhile ` +
       `(one request every ${probeEveryMs} ms from another process): ${latencies.length} requests, ` +
       `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms`,
@@ -198,7 +201,9 @@ async function main(): Promise<number> {
     // A missed target is a figure to read, like every other benchmark's; only errors fail the run.
     console.log(`target: at least ${target} of the bare server's requests per second: ${met ? 'met' : 'NOT met'}`);
     // The app asks for 7 days; 30 is the most the API gives.
-    for (const days of [7, 30]) await randomFrom(ports.service, days);
+    for (const days of [7, 30]) {
+      for (const compressed of [false, true]) await randomFrom(ports.service, days, compressed);
+    }
     return 0;
   } finally {
     child.kill();

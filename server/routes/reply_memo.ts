@@ -10,10 +10,11 @@ export type ReplyEncoding = 'br' | 'gzip';
 export const compressAbove = 1024;
 
 const encoders: Record<ReplyEncoding, (bytes: Buffer) => Buffer> = {
-  // A middle brotli quality: on these replies it does as well as the highest, in a twentieth of the time.
+  // A low brotli quality: on these replies within a tenth of the best one's size, in a fraction of its time.
+  // That time matters for schedules from dates nobody asked for before, each compressed for its one request.
   br: (bytes) =>
     brotliCompressSync(bytes, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+      params: { [constants.BROTLI_PARAM_QUALITY]: 3, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
     }),
   gzip: (bytes) => gzipSync(bytes),
 };
