@@ -12,10 +12,17 @@ export interface AppBuild {
   dist: string;
 }
 
-/** Builds this work tree into dist/, as `npm run build` does. */
+/**
+ * Builds this work tree as `npm run build` does, into .bench-dist/this-tree/ rather than dist/: the browser
+ * tests serve dist/, and a benchmark must not change it under them (nor they under it).
+ */
 export function buildThisTree(): AppBuild {
-  execFileSync(vite, ['build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-  return { name: 'this tree', dist: join(root, 'dist') };
+  const dist = join(root, '.bench-dist', 'this-tree', 'dist');
+  execFileSync(vite, ['build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  return { name: 'this tree', dist };
 }
 
 /**
