@@ -17,6 +17,19 @@ export const ionicTreeShaking = {
 };
 
 /**
+ * The app runs on Preact's compatibility layer in place of React: the same components and hooks in a
+ * fraction of the script. The app, its component tests and the kit page all resolve React's modules so.
+ */
+export const preactForReact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+/**
  * Writes the palette's custom properties (the --vk-* colours, made from AppPalette) into the page's head, so
  * they are there before the first paint and exactly as AppPalette states them: Vite's CSS minifier would
  * rewrite them.
@@ -84,6 +97,7 @@ export default defineConfig(({ command, mode }) => {
         },
       }),
     ],
+    resolve: { alias: preactForReact },
     build: {
       outDir: 'dist',
       sourcemap: 'hidden',
