@@ -1,7 +1,7 @@
 // The builds a start-up benchmark compares: this work tree's, and another commit's built beside it.
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 const root = join(import.meta.dirname, '..', '..');
 const vite = join(root, 'node_modules', '.bin', 'vite');
@@ -13,11 +13,11 @@ export interface AppBuild {
 }
 
 /**
- * Builds this work tree as `npm run build` does, into .bench-dist/this-tree/ rather than dist/: the browser
- * tests serve dist/, and a benchmark must not change it under them (nor they under it).
+ * Builds this work tree as `npm run build` does, into .bench-dist/this-tree/<benchmark>/ rather than dist/:
+ * the browser tests serve dist/, and neither they nor another benchmark may change a build under one.
  */
 export function buildThisTree(): AppBuild {
-  const dist = join(root, '.bench-dist', 'this-tree', 'dist');
+  const dist = join(root, '.bench-dist', 'this-tree', basename(process.argv[1] ?? 'bench', '.ts'), 'dist');
   execFileSync(vite, ['build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
