@@ -62,7 +62,13 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(options.cpu) });
     await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink.user_timing'],
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.stack',
+        'v8',
+        'blink.user_timing',
+      ],
     });
     await page.addInitScript(() => {
       new MutationObserver((_, observer) => {
