@@ -3,6 +3,7 @@ import { business, calendarOutline, car, navigate, navigateOutline } from 'ionic
 import { dayJson, mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { gate, type AppServer } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
+import { answers, settle } from './support/page_waits.ts';
 import { pullToRefresh } from './support/refresher.ts';
 import { failure, scriptedService } from './support/scripted_service.ts';
 
@@ -114,6 +115,29 @@ test.describe('the prayer panel', () => {
     await expect(panel(page).locator('.home-strip__time').first()).toHaveText('06:01');
   });
 
+  test('cuts a long location name inside its pill and keeps the date whole at the row end', async ({ app, page }) => {
+    const name = 'Посёлок Шамхал-Термен, Кировский район города Махачкалы (РД)';
+    expect(name).toHaveLength(60);
+    app.setHandler(scriptedService({ overview: overviewJson({ location: { id: 'shamkhal', name } }) }));
+    await page.goto(app.url);
+    const box = panel(page);
+    const label = box.locator('.vk-pill .vk-pill__label');
+    await expect(label).toHaveText(name);
+    await expect(label).toHaveCSS('text-overflow', 'ellipsis');
+    const cut = await label.evaluate((el) => el.scrollWidth > el.clientWidth);
+    expect(cut, 'the name is cut').toBe(true);
+
+    const date = box.locator('.home-panel__date');
+    const wholeDate = await date.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(wholeDate, 'the date is not cut').toBe(true);
+    const [panelBox, pillBox, dateBox] = await Promise.all(
+      [box, box.locator('.vk-pill'), date].map(async (part) => (await part.boundingBox())!),
+    );
+    expect(pillBox.x + pillBox.width, 'the pill ends before the date').toBeLessThanOrEqual(dateBox.x);
+    expect(panelBox.x + panelBox.width - (dateBox.x + dateBox.width), 'the date at the row end').toBeCloseTo(20, 0);
+    await expect(date).toBeInViewport({ ratio: 1 });
+  });
+
   for (const [name, time, label] of [
     ['1 January', '2026-01-01T00:00:10+03:00', '1 января'],
     ['31 May', '2026-05-31T23:59:00+03:00', '31 мая'],
@@ -220,6 +244,29 @@ test.describe('the load', () => {
     });
   }
 
+  for (const [failing, held] of [
+    ['prayer times', 'mosques'],
+    ['mosques', 'prayer times'],
+  ] as const) {
+    test(`fails when the ${failing} fail, only once the ${held} have come too`, async ({ app, page }) => {
+      const hold = gate();
+      const replies = { 'prayer times': 'prayerTimesReply', mosques: 'mosquesReply' } as const;
+      const paths = { 'prayer times': '/prayer-times', mosques: '/mosques' } as const;
+      app.setHandler(scriptedService({ [replies[failing]]: failure, [replies[held]]: { gate: hold.promise } }));
+      const failed = page.waitForResponse((response) => answers(response, paths[failing]));
+      await page.goto(app.url);
+      await (await failed).finished();
+      await settle(page);
+      await expect(loadingView(page), `still loading while the ${held} are held`).toBeVisible();
+      await expect(errorCard(page)).toHaveCount(0);
+
+      hold.release();
+      await expect(errorCard(page)).toBeVisible();
+      await expect(loadingView(page)).toHaveCount(0);
+      await expect(panel(page)).toHaveCount(0);
+    });
+  }
+
   const retry = (page: Page) => page.getByRole('button', { name: 'Повторить' }).click();
   const pull = (page: Page) => pullToRefresh(page, homeTab(page));
   for (const [name, start, again, outcome] of [
@@ -299,7 +346,7 @@ test.describe('the load', () => {
       first.release();
       await firstArrived;
       // Let the replies be decoded and anything they might set be drawn.
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      await settle(page);
       if (order === 'before') {
         await expect(loadingView(page), 'the first outcome is not shown').toBeVisible();
         second.release();

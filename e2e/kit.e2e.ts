@@ -137,9 +137,9 @@ for (const [scheme, colors] of [
     await expect(marks).toHaveCount(6);
     const sizes = await marks.evaluateAll((svgs) => svgs.map((svg) => svg.getBoundingClientRect().width));
     expect(sizes).toEqual([34, 54, 66, 34, 54, 66]);
-    const cutout = page.getByTestId('mark-on-green').locator('circle').nth(1);
-    expect(await cutout.getAttribute('fill')).toBe('rgba(244, 242, 234, 1)');
-    expect(await style(page.getByTestId('mark-on-green').locator('circle').first(), 'fill')).toBe('rgb(197, 150, 66)');
+    const markOnGreen = page.getByTestId('mark-on-green');
+    expect(await markOnGreen.locator('mask circle').getAttribute('fill'), 'the second disc only cuts').toBe('#000000');
+    expect(await style(markOnGreen.locator('circle').first(), 'fill')).toBe('rgb(197, 150, 66)');
 
     const panel = page.getByTestId('pattern-panel');
     const lattice = panel.locator('.vk-pattern__lattice');

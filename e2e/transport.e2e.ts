@@ -2,16 +2,8 @@ import type { Locator, Page } from '@playwright/test';
 import { mosqueJson, tripJson } from '../src/test_support/api_fixtures.ts';
 import { gate } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
-import {
-  answers,
-  box,
-  openApp,
-  openTrips,
-  settle,
-  style,
-  transportRequests,
-  tripsTab,
-} from './support/transport_page.ts';
+import { answers, settle } from './support/page_waits.ts';
+import { box, openApp, openTrips, style, transportRequests, tripsTab } from './support/transport_page.ts';
 import { dragDown, pullToRefresh } from './support/refresher.ts';
 import { failure, scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 
@@ -74,7 +66,7 @@ test.describe('the loaded list', () => {
       name: 'one trip',
       replies: { trips: [tripJson({ seats_available: 1 })], mosques: mosques(1) },
       heading: 'В пути · 1',
-      trips: [['Мечеть Юсуф-бей', '1 свободных мест']],
+      trips: [['Мечеть Юсуф-бей', '1 свободное место']],
       mosques: [['Мечеть 1', 'ул. Ленина, 1', '0']],
     },
     {
@@ -85,21 +77,28 @@ test.describe('the loaded list', () => {
         ),
       },
       heading: 'В пути · 6',
-      trips: [0, 1, 2, 4, 5, 21].map((seats) => [`Мечеть ${seats}`, `${seats} свободных мест`]),
+      trips: [
+        ['Мечеть 0', '0 свободных мест'],
+        ['Мечеть 1', '1 свободное место'],
+        ['Мечеть 2', '2 свободных места'],
+        ['Мечеть 4', '4 свободных места'],
+        ['Мечеть 5', '5 свободных мест'],
+        ['Мечеть 21', '21 свободное место'],
+      ],
       mosques: [['Центральная джума-мечеть', 'ул. Дахадаева, 1', '3']],
     },
     {
       name: 'no mosques',
       replies: { mosques: [] },
       heading: 'В пути · 1',
-      trips: [['Мечеть Юсуф-бей', '4 свободных мест']],
+      trips: [['Мечеть Юсуф-бей', '4 свободных места']],
       mosques: [],
     },
     {
       name: 'seven mosques',
       replies: { mosques: mosques(7) },
       heading: 'В пути · 1',
-      trips: [['Мечеть Юсуф-бей', '4 свободных мест']],
+      trips: [['Мечеть Юсуф-бей', '4 свободных места']],
       mosques: mosques(7).map((m, i) => [String(m.name), String(m.address), String(i)]),
     },
     {
@@ -108,7 +107,7 @@ test.describe('the loaded list', () => {
         mosques: [mosqueJson({ address: undefined, active_trips: undefined }), mosqueJson({ address: null })],
       },
       heading: 'В пути · 1',
-      trips: [['Мечеть Юсуф-бей', '4 свободных мест']],
+      trips: [['Мечеть Юсуф-бей', '4 свободных места']],
       mosques: [
         ['Центральная джума-мечеть', '', '0'],
         ['Центральная джума-мечеть', '', '3'],
@@ -125,8 +124,8 @@ test.describe('the loaded list', () => {
       },
       heading: 'В пути · 3',
       trips: [
-        ['Мечеть', '4 свободных мест'],
-        ['Мечеть', '4 свободных мест'],
+        ['Мечеть', '4 свободных места'],
+        ['Мечеть', '4 свободных места'],
         ['Мечеть Юсуф-бей', '0 свободных мест'],
       ],
       mosques: [['Центральная джума-мечеть', 'ул. Дахадаева, 1', '3']],
@@ -271,7 +270,7 @@ test.describe('pull-to-refresh on the list', () => {
       await expect(tripCards(tab)).toHaveCount(0);
       hold.release();
       if (outcome === 'the new list') {
-        await expect.poll(() => rowTexts(tripCards(tab))).toEqual([['Мечеть Шамиля', '2 свободных мест']]);
+        await expect.poll(() => rowTexts(tripCards(tab))).toEqual([['Мечеть Шамиля', '2 свободных места']]);
       } else {
         await expect(errorCard(tab)).toBeVisible();
       }

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { argbCss, AppPalette } from '../src/core/theme/app_palette.ts';
-import { brandMarkShapes, pathData, type BrandShape } from '../src/core/widgets/emblem_geometry.ts';
+import { brandMarkLayers, pathData, type BrandShape } from '../src/core/widgets/emblem_geometry.ts';
 import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
 
 const root = join(import.meta.dirname, '..');
@@ -26,23 +26,18 @@ function shapeElement(shape: BrandShape, fill: string): string {
 }
 
 /**
- * The mark for a square of `edge`, as SVG elements: the one drawing of it that every picture below uses. A
- * cut-out shape removes what was painted before it, so the crescent shows whatever lies behind the mark (on
- * the light canvas this looks exactly like the app's cream disc; on the dark splash it stays a crescent).
+ * The mark for a square of `edge`, as SVG elements, drawn as the app draws it: the cut-outs take the crescent
+ * out of the first disc, so what lies behind the mark shows through (the light canvas on the icons, the dark
+ * one on the dark splash), and the dome and base go over it. Icons show the mark large, so the horn's tip,
+ * which would stand as a sliver over the dome, is trimmed.
  */
 function markElements(edge: number, colour: string): string {
-  let painted = '';
-  brandMarkShapes(edge).forEach((shape, index) => {
-    if (shape.paint === 'cutout') {
-      const mask =
-        `<mask id="cutout-${index}" maskUnits="userSpaceOnUse" x="0" y="0" width="${edge}" height="${edge}">` +
-        `<rect width="${edge}" height="${edge}" fill="white"/>${shapeElement(shape, 'black')}</mask>`;
-      painted = `${mask}<g mask="url(#cutout-${index})">${painted}</g>`;
-    } else {
-      painted += shapeElement(shape, colour);
-    }
-  });
-  return painted;
+  const { cut, cutouts, over } = brandMarkLayers(edge, edge, { trimHornTip: true });
+  const mask =
+    `<mask id="cutout" maskUnits="userSpaceOnUse" x="0" y="0" width="${edge}" height="${edge}">` +
+    `<rect width="${edge}" height="${edge}" fill="white"/>${cutouts.map((shape) => shapeElement(shape, 'black')).join('')}</mask>`;
+  const crescent = `<g mask="url(#cutout)">${cut.map((shape) => shapeElement(shape, colour)).join('')}</g>`;
+  return `${crescent}${over.map((shape) => shapeElement(shape, colour)).join('')}${mask}`;
 }
 
 interface Picture {

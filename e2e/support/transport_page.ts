@@ -1,13 +1,9 @@
-import type { Locator, Page, Response } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import type { ApiRequest, AppServer } from './app_server.ts';
+import { answers } from './page_waits.ts';
 
 /** The trips tab's panel. */
 export const tripsTab = (page: Page): Locator => page.locator('ion-tab[aria-labelledby="tab-button-trips"]');
-
-/** Whether a response answers the API request at this path. */
-export function answers(response: Response, path: string): boolean {
-  return new URL(response.url()).pathname === `/api/v1${path}`;
-}
 
 /** Opens the app and waits until the home tab's requests have been answered. */
 export async function openApp(page: Page, app: AppServer): Promise<void> {
@@ -29,13 +25,6 @@ export async function openTrips(page: Page, app: AppServer): Promise<Locator> {
 export function transportRequests(from: AppServer | readonly ApiRequest[]): string[] {
   const requests = 'requests' in from ? from.requests : from;
   return requests.map((r) => r.path).filter((path) => path === '/mosques' || path === '/trips');
-}
-
-/** Lets the page run its pending work and draw twice. */
-export async function settle(page: Page): Promise<void> {
-  await page.evaluate(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
 }
 
 export interface Box {

@@ -120,13 +120,24 @@ export function addDays(date: string, days: number): string {
   return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
 }
 
-/** The instant at which the zone's clocks show `time` ("HH:MM") on `date` ("YYYY-MM-DD"). */
+const day = 86_400_000;
+
+/**
+ * The instant at which the zone's clocks show `time` ("HH:MM") on `date` ("YYYY-MM-DD"). A time that the
+ * clocks skip when they go forward is moved on by the length of the gap (02:30 becomes 03:30); a time they show
+ * twice when they go back is its first occurrence.
+ */
 export function zonedInstant(date: string, time: string, timeZone: string): number {
   const parsed = parseDate(date);
   const [hour, minute] = time.split(':').map(Number);
   if (!parsed) throw new RangeError(`Not a date: ${date}`);
   const wall = Date.UTC(parsed.year, parsed.month - 1, parsed.day, hour, minute);
-  const first = wall - offsetMinutes(wall, timeZone) * 60_000;
-  // Near an offset change the offset at the guess can differ from the one at the wall time.
-  return wall - offsetMinutes(first, timeZone) * 60_000;
+  // The offsets in force a day before and a day after: near a change the wall time may read with either.
+  const before = offsetMinutes(wall - day, timeZone);
+  const after = offsetMinutes(wall + day, timeZone);
+  const readings = [before, after]
+    .filter((offset) => offsetMinutes(wall - offset * 60_000, timeZone) === offset)
+    .map((offset) => wall - offset * 60_000);
+  // None in a gap: read with the offset from before it, the time lands as far past the change as the gap is long.
+  return readings.length > 0 ? Math.min(...readings) : wall - before * 60_000;
 }

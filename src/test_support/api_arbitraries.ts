@@ -560,6 +560,8 @@ interface Written {
   offset: number | null;
   zoneHours: number;
   zoneMinutes: number;
+  /** The hours, ":" and the minutes as written; null without minutes. */
+  clock: string | null;
 }
 
 function scanAfterYear(source: string, start: number, year: number): Written | null {
@@ -582,6 +584,7 @@ function scanAfterYear(source: string, start: number, year: number): Written | n
     offset: null,
     zoneHours: 0,
     zoneMinutes: 0,
+    clock: null,
   };
   if (at === source.length) return written;
   if (source[at] !== 'T' && source[at] !== ' ') return null;
@@ -593,6 +596,7 @@ function scanAfterYear(source: string, start: number, year: number): Written | n
   if (minute === 'broken') return null;
   if (minute !== null) {
     written.minute = minute.value;
+    written.clock = `${source.slice(at - 2, at)}:${source.slice(minute.end - 2, minute.end)}`;
     at = minute.end;
     const second = colonPair(source, at);
     if (second === 'broken') return null;
@@ -717,8 +721,7 @@ function expectedLocation(json: Json): unknown {
 function expectedNextPrayer(json: Json): unknown {
   const at = readString(json, 'at', true) ?? '';
   expectedDateTime(at);
-  if (at.length < 16) broken('RangeError');
-  const time = at.slice(11, 16);
+  const time = scanDateTime(at)?.clock ?? broken('RangeError');
   const name = readString(json, 'name', true);
   const inSeconds = integer(readNumber(json, 'in_seconds', true) ?? 0);
   return { time, name, inSeconds };

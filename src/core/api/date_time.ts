@@ -10,6 +10,17 @@ const pattern =
 
 const minutesPerDay = 24 * 60;
 
+/**
+ * The hours and minutes of a date-time text as they are written, before any zone is applied ("12:31" for
+ * "20250307T1231+0300"); null when the text has no time part with minutes or breaks the rule.
+ */
+export function writtenHoursAndMinutes(text: string): string | null {
+  const match = pattern.exec(text);
+  const hours = match?.[4];
+  const minutes = match?.[5];
+  return hours === undefined || minutes === undefined ? null : `${hours}:${minutes}`;
+}
+
 function isLeapYear(year: number): boolean {
   return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
 }

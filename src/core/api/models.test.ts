@@ -54,10 +54,28 @@ describe('PrayerLocation.fromJson', () => {
 describe('NextPrayer.fromJson', () => {
   it.each([
     ['an offset date-time', '2025-03-07T12:31:00+03:00', '12:31'],
+    ['hours and minutes alone', '2025-03-07T12:31', '12:31'],
     ['a date, a space and hours:minutes', '2025-03-07 04:05', '04:05'],
     ['a UTC date-time with a fraction', '2025-03-07T23:59:59.999Z', '23:59'],
-  ])('takes the written hours and minutes of %s', (_case, at, time) => {
-    expect(NextPrayer.fromJson(nextPrayerJson({ at })).time).toBe(time);
+    ['an offset behind UTC, not turned into UTC', '2025-03-07T00:05-05:00', '00:05'],
+    ['the basic form in UTC', '20250307T123100Z', '12:31'],
+    ['the basic form with an offset', '20250307T1231+0300', '12:31'],
+    ['a six-digit year with a sign', '+002025-03-07T12:31:00Z', '12:31'],
+    ['a negative year', '-2025-03-07T12:31', '12:31'],
+    ['a date with one dash', '2025-0307T12:31', '12:31'],
+    ['extended date and basic time', '2025-03-07T1231', '12:31'],
+    ['a zone after a space', '2025-03-07 12:31 Z', '12:31'],
+  ])('takes the written hours and minutes of %s', (name, at, time) => {
+    expect(NextPrayer.fromJson(nextPrayerJson({ at })).time, name).toBe(time);
+  });
+
+  it.each([
+    ['a date alone', '2025-03-07'],
+    ['hours without minutes', '2025-03-07T12'],
+    ['hours without minutes, in UTC', '2025-03-07T12Z'],
+    ['basic hours without minutes and an offset', '20250307T12+0300'],
+  ])('fails for %s', (name, at) => {
+    expect(() => NextPrayer.fromJson(nextPrayerJson({ at })), name).toThrow(RangeError);
   });
 
   it('reads the name as sent and truncates the seconds', () => {
@@ -151,7 +169,6 @@ describe('decoding failures', () => {
     ['location with a number as timezone', () => PrayerLocation.fromJson(locationJson({ timezone: 3 })), TypeError],
     ['location without name', () => PrayerLocation.fromJson(locationJson({ name: undefined })), TypeError],
     ['next prayer with a date alone', () => NextPrayer.fromJson(nextPrayerJson({ at: '2025-03-07' })), RangeError],
-    ['next prayer at 15 characters', () => NextPrayer.fromJson(nextPrayerJson({ at: '2025-03-07T1231' })), RangeError],
     [
       'next prayer with a broken at',
       () => NextPrayer.fromJson(nextPrayerJson({ at: '07.03.2025 12:31' })),

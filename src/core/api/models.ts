@@ -1,4 +1,4 @@
-import { DateTime } from './date_time.ts';
+import { DateTime, writtenHoursAndMinutes } from './date_time.ts';
 import { FrozenMap } from './frozen_map.ts';
 import {
   isJsonObject,
@@ -136,9 +136,11 @@ export class NextPrayer {
   static fromJson(json: JsonObject): NextPrayer {
     const at = requiredString(json, 'at');
     DateTime.parse(at);
-    if (at.length < 16) throw new RangeError(`"at" has no hours and minutes: ${JSON.stringify(at)}`);
+    // As written, whatever the form: the service writes "2025-03-07T12:31:00+03:00", the rule allows others.
+    const time = writtenHoursAndMinutes(at);
+    if (time === null) throw new RangeError(`"at" has no hours and minutes: ${JSON.stringify(at)}`);
     return new NextPrayer({
-      time: at.substring(11, 16),
+      time,
       name: requiredString(json, 'name'),
       inSeconds: requiredInteger(json, 'in_seconds'),
     });

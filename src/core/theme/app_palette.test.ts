@@ -41,12 +41,17 @@ describe("the palette's style sheet", () => {
     const stylesheets = [
       ...readdirSync(join(projectRoot, 'src'), { recursive: true, encoding: 'utf8' }).map((file) => join('src', file)),
       ...readdirSync(join(projectRoot, 'e2e', 'kit'), { encoding: 'utf8' }).map((file) => join('e2e', 'kit', file)),
-    ].filter((file) => file.endsWith('.css'));
-    expect(stylesheets).toContain(join('src', 'core', 'widgets', 'app_widgets.css'));
-    for (const file of stylesheets) {
-      const css = readFileSync(join(projectRoot, file), 'utf8');
+    ]
+      .filter((file) => file.endsWith('.css'))
+      .map((file) => ({ file, css: readFileSync(join(projectRoot, file), 'utf8') }));
+    expect(stylesheets.map(({ file }) => file)).toContain(join('src', 'core', 'widgets', 'app_widgets.css'));
+    // The kit's own properties that are no colours (the hairline's width) are declared in its style sheet.
+    const declared = new Set(
+      stylesheets.flatMap(({ css }) => [...css.matchAll(/(--vk-[\w-]+)\s*:/g)].map(([, name]) => name)),
+    );
+    for (const { file, css } of stylesheets) {
       for (const [, name] of css.matchAll(/var\((--vk-[\w-]+)\)/g)) {
-        expect(light.has(name), `${name} in ${file}`).toBe(true);
+        expect(light.has(name) || declared.has(name), `${name} in ${file}`).toBe(true);
       }
     }
   });

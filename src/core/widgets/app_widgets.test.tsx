@@ -2,17 +2,17 @@ import { render } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { AppPalette } from '../theme/app_palette.ts';
 import { BrandMark, brandMarkPropsEqual } from './app_widgets.tsx';
-import { brandMarkShapes } from './emblem_geometry.ts';
+import { brandMarkLayers } from './emblem_geometry.ts';
 
-// The mark's shapes are worked out at each drawing of it, so their calls count the drawings.
+// The mark's layers are worked out at each drawing of it, so their calls count the drawings.
 vi.mock('./emblem_geometry.ts', async (importOriginal) => {
   const original = await importOriginal<typeof import('./emblem_geometry.ts')>();
-  return { ...original, brandMarkShapes: vi.fn(original.brandMarkShapes) };
+  return { ...original, brandMarkLayers: vi.fn(original.brandMarkLayers) };
 });
 
 describe('BrandMark', () => {
   it('is drawn again only when the colour-and-size comparison sees a change', () => {
-    const drawings = vi.mocked(brandMarkShapes);
+    const drawings = vi.mocked(brandMarkLayers);
     drawings.mockClear();
     const { rerender } = render(<BrandMark size={34} color={AppPalette.brand} />);
     rerender(<BrandMark size={34} color={{ ...AppPalette.brand }} />);
@@ -31,12 +31,34 @@ describe('BrandMark', () => {
     expect(brandMarkPropsEqual({ size: 34, color: AppPalette.brand }, next)).toBe(equal);
   });
 
-  it('repaints in the new colour, the second disc staying light canvas', () => {
+  it('repaints in the new colour; the second disc only cuts the crescent out of the first', () => {
     const { rerender, container } = render(<BrandMark size={34} color={AppPalette.brand} />);
-    const fills = () => [...container.querySelectorAll('circle, path, rect')].map((e) => e.getAttribute('fill'));
-    expect(fills()).toEqual(['var(--vk-brand)', 'rgba(244, 242, 234, 1)', 'var(--vk-brand)', 'var(--vk-brand)']);
+    const painted = () =>
+      [...container.querySelectorAll('svg > g > *, svg > path, svg > rect')].map((e) => e.getAttribute('fill'));
+    expect(painted()).toEqual(['var(--vk-brand)', 'var(--vk-brand)', 'var(--vk-brand)']);
     rerender(<BrandMark size={34} color={AppPalette.gold} />);
-    expect(fills()).toEqual(['var(--vk-gold)', 'rgba(244, 242, 234, 1)', 'var(--vk-gold)', 'var(--vk-gold)']);
+    expect(painted()).toEqual(['var(--vk-gold)', 'var(--vk-gold)', 'var(--vk-gold)']);
+
+    const mask = container.querySelector('mask')!;
+    expect(container.querySelector('svg > g')?.getAttribute('mask')).toBe(`url(#${mask.id})`);
+    const cutout = mask.querySelector('circle')!;
+    const [cx, cy, r] = ['cx', 'cy', 'r'].map((name) => Number(cutout.getAttribute(name)));
+    expect(
+      [cx, cy, r].map((n) => Math.round(n * 100) / 100),
+      'where the second disc stands',
+    ).toEqual([20.06, 12.58, 7.48]);
+    expect(cutout.getAttribute('fill')).toBe('#000000');
     expect(container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('gives every mark a mask of its own', () => {
+    const { container } = render(
+      <>
+        <BrandMark size={34} color={AppPalette.brand} />
+        <BrandMark size={54} color={AppPalette.gold} />
+      </>,
+    );
+    const ids = [...container.querySelectorAll('mask')].map((mask) => mask.id);
+    expect(new Set(ids).size).toBe(2);
   });
 });

@@ -1,15 +1,8 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { memo, useRef, type CSSProperties, type ReactNode } from 'react';
-import { argbCss, paletteCss, type PaletteColor } from '../theme/app_palette.ts';
+import { memo, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { paletteCss, type PaletteColor } from '../theme/app_palette.ts';
 import './app_widgets.css';
-import {
-  brandMarkCutoutArgb,
-  brandMarkShapes,
-  pathData,
-  patternOctagons,
-  polygonPoints,
-  type BrandShape,
-} from './emblem_geometry.ts';
+import { brandMarkLayers, pathData, patternOctagons, polygonPoints, type BrandShape } from './emblem_geometry.ts';
 import { wifiAlert } from './kit_icons.ts';
 import { useElementSize } from './use_element_size.ts';
 
@@ -163,27 +156,21 @@ export interface BrandMarkProps {
   color: PaletteColor;
 }
 
-function shapeElement(shape: BrandShape, index: number, mark: string): ReactNode {
+function shapeElement(shape: BrandShape, index: number, fill: string): ReactNode {
   switch (shape.kind) {
     case 'disc':
-      return (
-        <circle
-          key={index}
-          cx={shape.cx}
-          cy={shape.cy}
-          r={shape.r}
-          fill={shape.paint === 'mark' ? mark : argbCss(brandMarkCutoutArgb)}
-        />
-      );
+      return <circle key={index} cx={shape.cx} cy={shape.cy} r={shape.r} fill={fill} />;
     case 'path':
-      return <path key={index} d={pathData(shape.commands)} fill={mark} />;
+      return <path key={index} d={pathData(shape.commands)} fill={fill} />;
     case 'rect':
-      return <rect key={index} x={shape.x} y={shape.y} width={shape.width} height={shape.height} fill={mark} />;
+      return <rect key={index} x={shape.x} y={shape.y} width={shape.width} height={shape.height} fill={fill} />;
   }
 }
 
 function BrandMarkView({ size, color }: BrandMarkProps) {
   const mark = paletteCss(color);
+  const maskId = useId();
+  const { cut, cutouts, over } = brandMarkLayers(size);
   return (
     <svg
       className="vk-brand-mark"
@@ -193,7 +180,13 @@ function BrandMarkView({ size, color }: BrandMarkProps) {
       aria-hidden="true"
       focusable="false"
     >
-      {brandMarkShapes(size).map((shape, index) => shapeElement(shape, index, mark))}
+      <g mask={`url(#${maskId})`}>{cut.map((shape, index) => shapeElement(shape, index, mark))}</g>
+      {over.map((shape, index) => shapeElement(shape, index, mark))}
+      {/* The second disc cuts the crescent out of the first: what lies behind the mark shows through it. */}
+      <mask id={maskId} maskUnits="userSpaceOnUse" x={0} y={0} width={size} height={size}>
+        <rect width={size} height={size} fill="#ffffff" />
+        {cutouts.map((shape, index) => shapeElement(shape, index, '#000000'))}
+      </mask>
     </svg>
   );
 }

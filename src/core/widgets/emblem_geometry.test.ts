@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { brandMarkShapes, pathData, patternOctagons, polygonPoints } from './emblem_geometry.ts';
+import { brandMarkLayers, brandMarkShapes, pathData, patternOctagons, polygonPoints } from './emblem_geometry.ts';
 
 describe('brandMarkShapes', () => {
   it('lays out a 34 mark as two discs, the dome and the base, in paint order', () => {
@@ -28,6 +28,22 @@ describe('brandMarkShapes', () => {
     const [first, second] = brandMarkShapes(100, 50);
     expect(first).toMatchObject({ cx: 50, cy: 21, r: 24 });
     expect(second.kind === 'disc' && [second.cx, second.cy, second.r]).toEqual([59, 16, 22]);
+  });
+});
+
+describe('brandMarkLayers', () => {
+  it('takes the second disc out of the first disc, under the dome and base', () => {
+    const [first, second, dome, base] = brandMarkShapes(100);
+    expect(brandMarkLayers(100)).toEqual({ cut: [first], cutouts: [second], over: [dome, base] });
+  });
+
+  it("for the icons, also takes the dome's right shoulder out of the first disc", () => {
+    const [, second] = brandMarkShapes(100);
+    const { cutouts } = brandMarkLayers(100, 100, { trimHornTip: true });
+    expect(cutouts[0]).toEqual(second);
+    // From the dome's highest point (0.5 w, 0.52 h) to the square's lower right corner.
+    expect(cutouts[1]).toMatchObject({ kind: 'rect', x: 50, y: 52, width: 50, height: 48 });
+    expect(cutouts).toHaveLength(2);
   });
 });
 

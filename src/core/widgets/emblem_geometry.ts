@@ -1,12 +1,12 @@
-/** The light canvas colour: the mark's second disc is always this, in dark mode too. */
-export const brandMarkCutoutArgb = 0xfff4f2ea;
-
 export interface Disc {
   readonly kind: 'disc';
   readonly cx: number;
   readonly cy: number;
   readonly r: number;
-  /** `mark` is drawn in the mark's colour, `cutout` in the fixed light canvas colour. */
+  /**
+   * `mark` is drawn in the mark's colour; `cutout` is taken out of the shapes drawn before it, so whatever lies
+   * behind the mark shows through.
+   */
   readonly paint: 'mark' | 'cutout';
 }
 
@@ -25,7 +25,7 @@ export interface RectShape {
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  readonly paint: 'mark';
+  readonly paint: 'mark' | 'cutout';
 }
 
 export type BrandShape = Disc | PathShape | RectShape;
@@ -54,6 +54,36 @@ export function brandMarkShapes(w: number, h: number = w): readonly BrandShape[]
     },
     { kind: 'rect', x: 0.15 * w, y: 0.8 * h, width: 0.7 * w, height: 0.08 * h, paint: 'mark' },
   ];
+}
+
+/** The mark as its renderers draw it: the first disc with the cut-outs taken out of it, then the dome and base. */
+export interface BrandMarkLayers {
+  /** The first disc, which the cut-outs leave a crescent of. */
+  readonly cut: readonly BrandShape[];
+  /** Where what lies behind the mark shows through the first disc. */
+  readonly cutouts: readonly (Disc | RectShape)[];
+  /** The dome and its base, drawn whole over the crescent. */
+  readonly over: readonly BrandShape[];
+}
+
+export interface BrandMarkLayerOptions {
+  /**
+   * The two discs cross at (0.69 w, 0.57 h), a little above the dome's curve there (0.59 h), which leaves the
+   * tip of the crescent's lower horn as a sliver over the dome's right shoulder. The icons, drawn large, end the
+   * crescent at the dome instead: right of and below the dome's highest point (0.5 w, 0.52 h) the first disc
+   * shows nowhere else. The app's mark keeps its shapes exactly.
+   */
+  readonly trimHornTip?: boolean;
+}
+
+export function brandMarkLayers(w: number, h: number = w, options: BrandMarkLayerOptions = {}): BrandMarkLayers {
+  const shapes = brandMarkShapes(w, h);
+  const index = shapes.findIndex((shape) => shape.paint === 'cutout');
+  const cutouts: (Disc | RectShape)[] = [shapes[index] as Disc];
+  if (options.trimHornTip) {
+    cutouts.push({ kind: 'rect', x: 0.5 * w, y: 0.52 * h, width: 0.5 * w, height: 0.48 * h, paint: 'cutout' });
+  }
+  return { cut: shapes.slice(0, index), cutouts, over: shapes.slice(index + 1) };
 }
 
 function svgNumber(value: number): string {

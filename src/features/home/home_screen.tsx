@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../core/api/api_client.ts';
+import { bothFinished } from '../../core/load/both_finished.ts';
 import { LoadView } from '../../core/load/load_view.tsx';
 import { useLoad } from '../../core/load/use_load.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
@@ -13,11 +14,11 @@ export interface HomeScreenProps {
   onOpenPrayer: () => void;
 }
 
-/** Both requests are in flight together, and the load shows both results or neither: one failure fails it. */
+/** Both requests are in flight together; the load shows both results or, once both have finished, fails. */
 async function _load(api: ApiClient): Promise<HomeData> {
   const overview = api.prayerTimes();
   const mosques = api.mosques();
-  const [loadedOverview, loadedMosques] = await Promise.all([overview, mosques]);
+  const [loadedOverview, loadedMosques] = await bothFinished(overview, mosques);
   return new HomeData(loadedOverview, loadedMosques);
 }
 

@@ -6,6 +6,7 @@ import {
   PrayerLogStore,
   prayerLogKey,
   prayerResults,
+  olderUnreadablePrayerLogKey,
   unreadablePrayerLogKey,
   type PrayerLog,
   type PrayerResult,
@@ -15,6 +16,8 @@ import {
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, unknown>();
   readonly writes: string[] = [];
+  /** Errors the next reads reject with, in turn; `undefined` lets a read through. */
+  readonly readErrors: unknown[] = [];
   /** Errors the next writes reject with, in turn; `undefined` lets a write through. */
   readonly writeErrors: unknown[] = [];
   private held: (() => void)[] | null = null;
@@ -24,6 +27,8 @@ class MemoryStore implements KeyValueStore {
   }
 
   async get(key: string): Promise<string | null> {
+    const error = this.readErrors.shift();
+    if (error !== undefined) throw error;
     return (this.values.get(key) ?? null) as string | null;
   }
 
@@ -331,6 +336,71 @@ describe('PrayerLogStore.setResult', () => {
   });
 });
 
+describe('a stored log the first load could not read', () => {
+  const busy = new Error('the store is busy');
+
+  it.each<[string, PrayerLogEntry, [string, PrayerResult][]]>([
+    [
+      'a new answer',
+      entry({ prayer: 'asr', result: 'home' }),
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|dhuhr', 'missed'],
+        ['2025-03-07|asr', 'home'],
+      ],
+    ],
+    [
+      'an answer for an id it holds',
+      entry({ prayer: 'dhuhr', result: 'home' }),
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|dhuhr', 'home'],
+      ],
+    ],
+  ])('is read again before the first write, which builds on it: %s', async (name, answer, expected) => {
+    const memory = new MemoryStore({ [prayerLogKey]: sample });
+    memory.readErrors.push(busy);
+    const store = storeWith(memory);
+    await expect(store.load(), name).rejects.toBe(busy);
+    const next = await store.setResult(new Map(), answer);
+    expect(summary(next), name).toEqual(expected);
+    expect(summary(await storeWith(memory).load()), name).toEqual(expected);
+    expect(memory.values.has(unreadablePrayerLogKey), name).toBe(false);
+  });
+
+  it('fails the write while it still cannot be read, and a later write builds on it', async () => {
+    const memory = new MemoryStore({ [prayerLogKey]: sample });
+    memory.readErrors.push(busy, busy);
+    const store = storeWith(memory);
+    await expect(store.load()).rejects.toBe(busy);
+    await expect(store.setResult(new Map(), entry({ prayer: 'asr' }))).rejects.toBe(busy);
+    expect(memory.writes).toEqual([]);
+    expect(memory.values.get(prayerLogKey)).toBe(sample);
+    const next = await store.setResult(new Map(), entry({ prayer: 'isha' }));
+    expect(summary(next)).toEqual([
+      ['2025-03-07|fajr', 'mosque'],
+      ['2025-03-07|dhuhr', 'missed'],
+      ['2025-03-07|isha', 'mosque'],
+    ]);
+  });
+
+  it('is read only once: later writes build on what this store wrote', async () => {
+    const memory = new MemoryStore({ [prayerLogKey]: sample });
+    memory.readErrors.push(busy);
+    const store = storeWith(memory);
+    await expect(store.load()).rejects.toBe(busy);
+    const first = await store.setResult(new Map(), entry({ prayer: 'asr' }));
+    memory.readErrors.push(busy);
+    const second = await store.setResult(first, entry({ prayer: 'isha' }));
+    expect(summary(second).map(([id]) => id)).toEqual([
+      '2025-03-07|fajr',
+      '2025-03-07|dhuhr',
+      '2025-03-07|asr',
+      '2025-03-07|isha',
+    ]);
+  });
+});
+
 describe('an unreadable stored log', () => {
   const unreadable = '[{"date":"2025-03-07","prayer":"fajr","result":"Mosque"}]';
 
@@ -350,11 +420,38 @@ describe('an unreadable stored log', () => {
     ]);
   });
 
-  it('keeps the first copy when one is already there, also without a load first', async () => {
-    const memory = new MemoryStore({ [prayerLogKey]: unreadable, [unreadablePrayerLogKey]: 'older' });
+  it.each<[string, Record<string, string>, Record<string, string>]>([
+    ['no copy yet', {}, { [unreadablePrayerLogKey]: unreadable }],
+    ['a copy of the same value', { [unreadablePrayerLogKey]: unreadable }, { [unreadablePrayerLogKey]: unreadable }],
+    [
+      'a copy of another value',
+      { [unreadablePrayerLogKey]: 'older' },
+      { [unreadablePrayerLogKey]: unreadable, [olderUnreadablePrayerLogKey]: 'older' },
+    ],
+    [
+      'two copies of other values',
+      { [unreadablePrayerLogKey]: 'older', [olderUnreadablePrayerLogKey]: 'oldest' },
+      { [unreadablePrayerLogKey]: unreadable, [olderUnreadablePrayerLogKey]: 'older' },
+    ],
+  ])('is kept as the newest copy, the one before it second, with %s', async (name, copies, expected) => {
+    const memory = new MemoryStore({ [prayerLogKey]: unreadable, ...copies });
     await storeWith(memory).setResult(new Map(), entry());
-    expect(memory.values.get(unreadablePrayerLogKey)).toBe('older');
-    expect(memory.writes).toEqual([prayerLogKey]);
+    const kept = Object.fromEntries([...memory.values].filter(([key]) => key !== prayerLogKey));
+    expect(kept, name).toEqual(expected);
+    expect(memory.writes.at(-1), name).toBe(prayerLogKey);
+  });
+
+  it('keeps both when a later start finds another unreadable value', async () => {
+    const memory = new MemoryStore({ [prayerLogKey]: unreadable });
+    await storeWith(memory).setResult(new Map(), entry());
+    const later = '{"written":"by another version"}';
+    memory.values.set(prayerLogKey, later);
+    const store = storeWith(memory);
+    expect(summary(await store.load())).toEqual([]);
+    await store.setResult(new Map(), entry({ prayer: 'asr' }));
+    expect(memory.values.get(unreadablePrayerLogKey)).toBe(later);
+    expect(memory.values.get(olderUnreadablePrayerLogKey)).toBe(unreadable);
+    expect(summary(await store.load())).toEqual([['2025-03-07|asr', 'mosque']]);
   });
 
   it.each<[string, string | undefined]>([

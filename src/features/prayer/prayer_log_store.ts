@@ -92,8 +92,10 @@ export class PrayerMonthStats {
 export type PrayerLog = ReadonlyMap<string, PrayerLogEntry>;
 
 export const prayerLogKey = 'prayer_log_v1';
-/** Where an unreadable log is kept before the first answer overwrites it. */
+/** Where the newest unreadable log is kept before an answer overwrites it. */
 export const unreadablePrayerLogKey = 'prayer_log_v1.unreadable';
+/** Where the copy kept before it goes when a different unreadable log takes its place. */
+export const olderUnreadablePrayerLogKey = 'prayer_log_v1.unreadable.1';
 
 /** The log from its stored text, or null when any part of it is unreadable: there is no partial log. */
 function decodeLog(text: string): Map<string, PrayerLogEntry> | null {
@@ -128,8 +130,9 @@ export class PrayerLogStore {
   private readonly _obtain: () => Promise<KeyValueStore>;
   // The log stored once every queued write has settled; null when none is queued.
   private _settled: Promise<PrayerLog> | null = null;
-  // Set once the stored value is known to be readable or absent, so it needs no keeping aside.
-  private _storedValueReadable = false;
+  // Set once this store knows the stored value: it read it and found it readable or absent, or wrote it.
+  // Until then a write reads it first, so that no answer lands on a log nobody has read.
+  private _storedValueKnown = false;
 
   constructor(obtain: () => Promise<KeyValueStore> = obtainKeyValueStore) {
     this._obtain = obtain;
@@ -142,19 +145,20 @@ export class PrayerLogStore {
     const store = await this._obtain();
     const text = storedText(await store.get(prayerLogKey));
     if (text === null) {
-      this._storedValueReadable = true;
+      this._storedValueKnown = true;
       return new Map();
     }
     const log = decodeLog(text);
     if (log === null) return new Map();
-    this._storedValueReadable = true;
+    this._storedValueKnown = true;
     return log;
   }
 
   /**
    * `current` with `entry` put in (an id already there keeps its place), once it has been written.
    * Calls are queued: while a write is in progress the next one builds on the log that write leaves
-   * stored rather than on `current`, so two quick answers never drop one another.
+   * stored rather than on `current`, so two quick answers never drop one another. Before this store has
+   * read the stored log it reads it again and builds on it; when it still cannot, the write fails.
    */
   setResult(current: PrayerLog, entry: PrayerLogEntry): Promise<PrayerLog> {
     const base = this._settled ?? Promise.resolve(current);
@@ -170,20 +174,34 @@ export class PrayerLogStore {
   }
 
   private async _write(log: PrayerLog, entry: PrayerLogEntry): Promise<PrayerLog> {
-    const next = new Map(log);
-    next.set(entry.id, entry);
     const store = await this._obtain();
-    if (!this._storedValueReadable) await this._keepUnreadable(store);
+    const next = new Map(this._storedValueKnown ? log : await this._buildOnStored(store, log));
+    next.set(entry.id, entry);
     await store.set(prayerLogKey, encodeLog(next));
-    this._storedValueReadable = true;
+    this._storedValueKnown = true;
     return next;
   }
 
-  // An unreadable log may still be recovered by hand, so the first one found is copied aside before it is overwritten.
-  private async _keepUnreadable(store: KeyValueStore): Promise<void> {
+  // The stored log with the caller's entries laid over it, so none of its entries is lost; an unreadable one
+  // is kept aside first and the caller's log replaces it.
+  private async _buildOnStored(store: KeyValueStore, log: PrayerLog): Promise<PrayerLog> {
     const text = storedText(await store.get(prayerLogKey));
-    if (text === null || decodeLog(text) !== null) return;
-    if ((await store.get(unreadablePrayerLogKey)) !== null) return;
+    if (text === null) return log;
+    const stored = decodeLog(text);
+    if (stored === null) {
+      await this._keepUnreadable(store, text);
+      return log;
+    }
+    for (const [id, value] of log) stored.set(id, value);
+    return stored;
+  }
+
+  // An unreadable log may still be recovered by hand. The newest one is kept, and the one kept before it,
+  // when different, moves to a second key: no unreadable log is overwritten without a copy.
+  private async _keepUnreadable(store: KeyValueStore, text: string): Promise<void> {
+    const kept = await store.get(unreadablePrayerLogKey);
+    if (kept === text) return;
+    if (kept !== null) await store.set(olderUnreadablePrayerLogKey, kept);
     await store.set(unreadablePrayerLogKey, text);
   }
 

@@ -19,6 +19,8 @@ vi.mock('react', async (importOriginal) => {
 class HeldStore implements KeyValueStore {
   readonly values = new Map<string, string>();
   readonly reads = deferred<void>();
+  /** How many of the next reads fail, as a store does that is busy or whose plug-in is late. */
+  readFailures = 0;
   writeFails = false;
 
   constructor(stored?: string) {
@@ -27,6 +29,10 @@ class HeldStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     await this.reads.promise;
+    if (this.readFailures > 0) {
+      this.readFailures -= 1;
+      throw new Error('хранилище занято');
+    }
     return this.values.get(key) ?? null;
   }
 
@@ -38,6 +44,10 @@ class HeldStore implements KeyValueStore {
 
 const today = PrayerDay.fromJson(dayJson({ date: '2025-03-07' }));
 const stored = JSON.stringify([{ date: '2025-03-06', prayer: 'isha', result: 'home' }]);
+const twoAnswers = JSON.stringify([
+  { date: '2025-03-06', prayer: 'isha', result: 'home' },
+  { date: '2025-03-07', prayer: 'fajr', result: 'mosque' },
+]);
 
 function ids(log: PrayerLog): string[] {
   return Array.from(log, ([id, entry]) => `${id}=${entry.result}`);
@@ -98,6 +108,31 @@ describe('usePrayerLog', () => {
       '2025-03-07|dhuhr=missed',
     ]);
   });
+
+  it.each([
+    {
+      failedReads: 1,
+      shown: ['2025-03-06|isha=home', '2025-03-07|fajr=mosque', '2025-03-07|dhuhr=missed'],
+      kept: [
+        { date: '2025-03-06', prayer: 'isha', result: 'home' },
+        { date: '2025-03-07', prayer: 'fajr', result: 'mosque' },
+        { date: '2025-03-07', prayer: 'dhuhr', result: 'missed' },
+      ],
+    },
+    { failedReads: 2, shown: [], kept: JSON.parse(twoAnswers) },
+  ])(
+    'after a first read that failed, an answer keeps the stored log ($failedReads failed reads)',
+    async ({ failedReads, shown, kept }) => {
+      const kv = new HeldStore(twoAnswers);
+      kv.readFailures = failedReads;
+      const { result } = render(kv);
+      await act(async () => kv.reads.resolve());
+      expect(ids(result.current.log)).toEqual([]);
+      await act(() => result.current.setPrayerResult(today, 'dhuhr', 'missed'));
+      expect(ids(result.current.log)).toEqual(shown);
+      expect(JSON.parse(kv.values.get(prayerLogKey)!)).toEqual(kept);
+    },
+  );
 
   it('stays empty, and answers fail quietly, when the store cannot be obtained', async () => {
     const store = new PrayerLogStore(() => Promise.reject(new Error('плагин не зарегистрирован')));

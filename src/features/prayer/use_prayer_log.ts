@@ -37,7 +37,7 @@ export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
       try {
         apply(await store.load());
       } catch {
-        // The store cannot be read: the log stays empty.
+        // The store cannot be read: the log stays empty, and the store reads it again before the first answer.
       }
     };
     firstRead.current = _loadLog();

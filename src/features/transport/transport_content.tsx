@@ -3,6 +3,7 @@ import { business, car, chevronForward } from 'ionicons/icons';
 import type { Mosque, TripSummary } from '../../core/api/models.ts';
 import { AppCard, IconTile, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
 import { MapPreview } from './map_preview.tsx';
+import { seatsLabel } from './seats_label.ts';
 import type { TransportData } from './transport_data.ts';
 import './transport_screen.css';
 
@@ -59,7 +60,7 @@ function TripCard({ trip }: { trip: TripSummary }) {
         <IconTile className="transport-trip__tile" icon={car} size={48} radius={15} iconSize={24} />
         <span className="transport-row__text">
           <span className="transport-row__title">{trip.mosqueName}</span>
-          <span className="transport-row__subtitle">{trip.seatsAvailable} свободных мест</span>
+          <span className="transport-row__subtitle">{seatsLabel(trip.seatsAvailable)}</span>
         </span>
         <IonIcon className="transport-trip__chevron" icon={chevronForward} aria-hidden="true" />
       </div>

@@ -1,10 +1,11 @@
 import type { ApiClient } from '../../core/api/api_client.ts';
+import { bothFinished } from '../../core/load/both_finished.ts';
 import { LoadView } from '../../core/load/load_view.tsx';
 import { useLoad } from '../../core/load/use_load.ts';
 import { chooseFromActionSheet } from '../../core/widgets/action_sheet.ts';
 import { AppPage } from '../../core/widgets/app_page.tsx';
 import { TransportContent } from './transport_content.tsx';
-import { bothFinished, TransportData } from './transport_data.ts';
+import { TransportData } from './transport_data.ts';
 
 export interface TransportScreenProps {
   api: ApiClient;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bothFinished } from './transport_data.ts';
+import { bothFinished } from './both_finished.ts';
 import { deferred } from '../../test_support/deferred.ts';
 
 const tick = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,0 +1,78 @@
+import type { Page } from '@playwright/test';
+
+export type Rgba = readonly [number, number, number, number];
+
+/** Device pixels of an image, row by row. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  at(x: number, y: number): Rgba;
+}
+
+export interface Clip {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Cuts the clips out of a PNG, read with the browser's own decoder. `source` is the PNG in base64 or an address
+ * the page can fetch; with `inCssPixels` the clips are in the page's CSS pixels (for a screenshot of the viewport,
+ * whatever the screen's scale), otherwise in the image's own.
+ */
+async function readPixels(
+  page: Page,
+  source: { base64: string } | { url: string },
+  clips: readonly Clip[],
+  inCssPixels: boolean,
+): Promise<Pixels[]> {
+  const areas = await page.evaluate(
+    async ([from, wanted, css]) => {
+      const blob =
+        'url' in from
+          ? await (await fetch(from.url)).blob()
+          : new Blob([Uint8Array.from(atob(from.base64), (character) => character.charCodeAt(0))], {
+              type: 'image/png',
+            });
+      const bitmap = await createImageBitmap(blob);
+      const scale = css ? bitmap.width / innerWidth : 1;
+      return wanted.map((clip) => {
+        const [x, y] = [Math.round(clip.x * scale), Math.round(clip.y * scale)];
+        const [width, height] = [Math.round(clip.width * scale), Math.round(clip.height * scale)];
+        const context = new OffscreenCanvas(width, height).getContext('2d')!;
+        context.drawImage(bitmap, x, y, width, height, 0, 0, width, height);
+        return { width, height, data: Array.from(context.getImageData(0, 0, width, height).data) };
+      });
+    },
+    [source, clips, inCssPixels] as const,
+  );
+  return areas.map(({ width, height, data }) => ({
+    width,
+    height,
+    at(x, y) {
+      const index = (y * width + x) * 4;
+      return [data[index], data[index + 1], data[index + 2], data[index + 3]];
+    },
+  }));
+}
+
+/**
+ * The device pixels of the viewport inside each clip (in CSS pixels), as drawn, from one screenshot. The whole
+ * viewport is taken and then cut, so it works at any screen scale, emulated or not.
+ */
+export async function screenshotPixels(page: Page, clips: readonly Clip[]): Promise<Pixels[]> {
+  // Not with animations turned off: Ionic's sheets would go back to where their animation started.
+  const png = await page.screenshot();
+  return readPixels(page, { base64: png.toString('base64') }, clips, true);
+}
+
+/** The pixels of a PNG the page can fetch (an icon of the app), inside each clip in the image's own pixels. */
+export function imagePixels(page: Page, url: string, clips: readonly Clip[]): Promise<Pixels[]> {
+  return readPixels(page, { url }, clips, false);
+}
+
+/** The largest difference between two colours in any channel. */
+export function colourDistance(a: Rgba, b: Rgba): number {
+  return Math.max(...a.map((channel, index) => Math.abs(channel - b[index])));
+}
