@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
+import { earlyRequestsScript } from './src/core/api/early_exchanges.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
 
 /**
@@ -41,6 +42,22 @@ export function paletteInHead(): Plugin {
   };
 }
 
+/**
+ * Puts the script that starts the home screen's requests at the top of the page's head, so they are under
+ * way while the app's own script still loads; the service allows it by its hash.
+ */
+export function earlyRequestsInHead(): Plugin {
+  let baseUrl: string | null = null;
+  return {
+    name: 'velkari-early-requests',
+    configResolved(config) {
+      const configured: unknown = config.env.VITE_API_BASE_URL;
+      baseUrl = typeof configured === 'string' && configured !== '' ? configured : null;
+    },
+    transformIndexHtml: () => [{ tag: 'script', children: earlyRequestsScript(baseUrl), injectTo: 'head-prepend' }],
+  };
+}
+
 // A production build talks to the service over HTTPS; plain http is only for a service on this machine.
 function checkApiBaseUrl(url: string | undefined): void {
   if (!url) return;
@@ -57,6 +74,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      earlyRequestsInHead(),
       paletteInHead(),
       // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
       sourceMapsOutside('dist-maps'),
