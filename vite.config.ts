@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
+import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 import { earlyRequestsScript } from './src/core/api/early_exchanges.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
@@ -80,6 +81,8 @@ export default defineConfig(({ command, mode }) => {
       sourceMapsOutside('dist-maps'),
       // dist/build.json says which service the build calls; the native sync refuses a build that names none.
       buildRecord(),
+      // The loading screen drawn into index.html, so something stands on screen before the script has run.
+      loadingSnapshotInPage(),
       VitePWA({
         registerType: 'autoUpdate',
         injectRegister: 'script-defer',
