@@ -1,7 +1,8 @@
 // From navigation to the home screen's data on screen, in Chromium against the real service on loopback,
 // beside a bare HTML page from the same service that fetches the same two endpoints and writes their text.
 // `npm run bench -- startup --against <commit>` builds that commit too and measures both builds in
-// alternation, so their ratio is measured under the same load of the machine.
+// alternation, so their ratio is measured under the same load of the machine; --against may be given more
+// than once (the first is the one the others are compared with).
 import type { BrowserContext } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,7 +16,7 @@ import { buildCommit, buildThisTree, type AppBuild } from './support/app_builds.
 import { openProfile, startOnce, type StartFigures } from './support/start_timing.ts';
 
 const { values: options } = parseArgs({
-  options: { against: { type: 'string' }, runs: { type: 'string', default: '12' } },
+  options: { against: { type: 'string', multiple: true }, runs: { type: 'string', default: '12' } },
   allowPositionals: true,
 });
 const runs = Number(options.runs);
@@ -117,22 +118,24 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 function report(kind: string, slowdown: number, samples: Samples, builds: readonly AppBuild[]): void {
   const bare = median(samples.get('bare page')!.map((s) => s.shownMs));
   console.log(`\n${kind}, CPU ${slowdown}x (medians of ${runs}; min-max of data on screen)`);
-  console.log(`  ${''.padEnd(12)} ${'data on screen'.padEnd(32)} ${'first paint'.padEnd(12)} ratio to bare  CLS`);
+  const base = builds[1] ? samples.get(builds[1].name)! : undefined;
+  const of = (list: StartFigures[], key: keyof StartFigures) => median(list.map((s) => s[key]));
+  const against = base ? `  / ${builds[1].name}: data, paint` : '';
+  console.log(
+    `  ${''.padEnd(12)} ${'data on screen'.padEnd(24)} ${'first paint'.padEnd(12)} ratio to bare  CLS   ${against}`,
+  );
   for (const [name, figures] of samples) {
     const shown = figures.map((s) => s.shownMs);
     const range = `(${Math.min(...shown).toFixed(0)}-${Math.max(...shown).toFixed(0)})`;
-    const ratio = name === 'bare page' ? '' : `${(median(shown) / bare).toFixed(2)}`;
-    const shift = Math.max(...figures.map((s) => s.layoutShift));
+    const app = name !== 'bare page';
+    const ratio = app ? `${(median(shown) / bare).toFixed(2)}` : '';
+    const shift = app ? Math.max(...figures.map((s) => s.layoutShift)).toFixed(3) : '';
+    const versus =
+      app && base && figures !== base
+        ? `  ${(of(figures, 'shownMs') / of(base, 'shownMs')).toFixed(2)}, ${(of(figures, 'firstPaintMs') / of(base, 'firstPaintMs')).toFixed(2)}`
+        : '';
     console.log(
-      `  ${name.padEnd(12)} ${`${ms(median(shown))} ${range}`.padEnd(32)} ${ms(median(figures.map((s) => s.firstPaintMs))).padEnd(12)} ${ratio.padEnd(14)} ${name === 'bare page' ? '' : shift.toFixed(3)}`,
-    );
-  }
-  if (builds.length === 2) {
-    const [now, then] = builds.map((b) => samples.get(b.name)!);
-    const of = (list: StartFigures[], key: keyof StartFigures) => median(list.map((s) => s[key]));
-    console.log(
-      `  ${builds[0].name} / ${builds[1].name}: data on screen ${(of(now, 'shownMs') / of(then, 'shownMs')).toFixed(2)}, ` +
-        `first paint ${(of(now, 'firstPaintMs') / of(then, 'firstPaintMs')).toFixed(2)}`,
+      `  ${name.padEnd(12)} ${`${ms(median(shown))} ${range}`.padEnd(24)} ${ms(of(figures, 'firstPaintMs')).padEnd(12)} ${ratio.padEnd(14)} ${shift.padEnd(5)} ${versus}`,
     );
   }
   if (kind.startsWith('first')) {
@@ -154,7 +157,7 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
 }
 
 const builds = [buildThisTree()];
-if (options.against) builds.push(buildCommit(options.against));
+for (const commit of options.against ?? []) builds.push(buildCommit(commit));
 const dir = mkdtempSync(join(tmpdir(), 'velkari-startup-'));
 const services: { app: FastifyInstance; url: string }[] = [];
 try {
