@@ -107,6 +107,19 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     for (const [kind, ms] of [...totals].sort((a, b) => b[1] - a[1])) {
       console.log(`  ${kind.padEnd(12)} ${ms.toFixed(1).padStart(7)} ms`);
     }
+    // Script time by what ran: the outermost script events, by kind and file.
+    const scripts = new Map<string, number>();
+    let until = 0;
+    for (const event of inWindow) {
+      if (kinds[event.name] !== 'run script' || event.ts < until) continue;
+      until = event.ts + event.dur!;
+      const data = event.args?.data as { url?: string; functionName?: string } | undefined;
+      const where = `${event.name} ${data?.url?.split('/').pop() || '(page)'}`;
+      scripts.set(where, (scripts.get(where) ?? 0) + event.dur! / 1000);
+    }
+    for (const [where, ms] of [...scripts].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
+      console.log(`    ${ms.toFixed(1).padStart(6)} ms ${where}`);
+    }
     const forced = inWindow.filter(
       (e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.args?.beginData?.stackTrace?.length,
     );
