@@ -1,15 +1,17 @@
 // Requests per second and p99 latency of the service's API against a bare node:http server that answers
 // a fixed JSON body, measured in one run on loopback; the load generator runs in this process and both
-// servers in a child process, so they do not share a thread with it.
+// servers in a child process, so they do not share a thread with it. Then 7- and 30-day schedules from random
+// dates, none of them memoised, while a phone in a third process asks for the mosques.
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { Agent, createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app.ts';
+import { addDays, localDate } from '../server/prayer/zoned_time.ts';
 
 const endpoints = ['/api/v1/prayer-times?days=7', '/api/v1/mosques'];
 const connections = 100;
@@ -50,6 +52,74 @@ async function load(url: string, duration: number): Promise<{ rps: number; p99: 
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
+// ---- random `from` dates ----
+
+const randomFromSeconds = 10;
+const mosquesP99GoalMs = 50;
+const probeEveryMs = 10;
+
+/** Asks for the mosques every `probeEveryMs` over one keep-alive connection until `stopped`; the latencies. */
+async function probe(port: number, stopped: Promise<unknown>): Promise<number[]> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies: number[] = [];
+  let running = true;
+  void stopped.then(() => (running = false));
+  while (running) {
+    const started = performance.now();
+    const status = await new Promise<number>((resolve, reject) => {
+      get({ host: '127.0.0.1', port, path: '/api/v1/mosques', agent }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      }).on('error', reject);
+    });
+    if (status !== 200) throw new Error(`/api/v1/mosques: ${status}`);
+    latencies.push(performance.now() - started);
+    await new Promise((resolve) => setTimeout(resolve, probeEveryMs));
+  }
+  agent.destroy();
+  return latencies;
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/** 100 connections asking for schedules of `days` from random dates of the window while the probe runs. */
+async function randomFrom(port: number, days: number): Promise<void> {
+  // The window runs from a year back to two years ahead of today in Makhachkala; a day's margin each side.
+  const today = localDate(Date.now(), 'Europe/Moscow');
+  const randomPath = (): string =>
+    `/api/v1/prayer-times?days=${days}&from=${addDays(today, -364 + Math.floor(Math.random() * (364 + 729)))}`;
+  const prober: ChildProcess = fork(fileURLToPath(import.meta.url), ['--probe', String(port)], { stdio: 'inherit' });
+  const message = () =>
+    new Promise<unknown>((resolve, reject) => {
+      prober.once('message', resolve);
+      prober.once('exit', (code) => reject(new Error(`the probe exited with ${code}`)));
+    });
+  await message();
+  const probed = message() as Promise<number[]>;
+  const heavy = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections,
+    duration: randomFromSeconds,
+    requests: [{ method: 'GET', setupRequest: (request) => ({ ...request, path: randomPath() }) }],
+  });
+  prober.send('stop');
+  const latencies = (await probed).sort((a, b) => a - b);
+  if (heavy.non2xx > 0 || heavy.errors > 0) {
+    throw new Error(`random from: ${heavy.non2xx} non-2xx replies and ${heavy.errors} errors`);
+  }
+  const p99 = percentile(latencies, 99);
+  console.log(
+    `random from: ${connections} connections asking for ${days}-day schedules from random dates of the window: ` +
+      `${heavy.requests.average.toFixed(0)} req/s, p99 ${heavy.latency.p99} ms; /api/v1/mosques meanwhile ` +
+      `(one request every ${probeEveryMs} ms from another process): ${latencies.length} requests, ` +
+      `p50 ${percentile(latencies, 50).toFixed(1)} ms, p99 ${p99.toFixed(1)} ms, max ${latencies.at(-1)!.toFixed(1)} ms`,
+  );
+  const met = p99 < mosquesP99GoalMs;
+  console.log(`target: /api/v1/mosques under ${mosquesP99GoalMs} ms at p99 meanwhile: ${met ? 'met' : 'NOT met'}`);
+}
+
 async function main(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'velkari-bench-'));
   const child = fork(fileURLToPath(import.meta.url), ['--serve', join(dir, 'bench.sqlite')], { stdio: 'inherit' });
@@ -85,6 +155,8 @@ async function main(): Promise<number> {
     }
     // A missed target is a figure to read, like every other benchmark's; only errors fail the run.
     console.log(`target: at least ${target} of the bare server's requests per second: ${met ? 'met' : 'NOT met'}`);
+    // The app asks for 7 days; 30 is the most the API gives.
+    for (const days of [7, 30]) await randomFrom(ports.service, days);
     return 0;
   } finally {
     child.kill();
@@ -92,7 +164,18 @@ async function main(): Promise<number> {
   }
 }
 
-if (process.argv[2] === '--serve') {
+if (process.argv[2] === '--probe') {
+  // The load generator keeps this process's thread busy; the probe's latencies need a thread of their own.
+  const stopped = new Promise((resolve) => process.once('message', resolve));
+  process.send?.('ready');
+  probe(Number(process.argv[3]), stopped).then(
+    (latencies) => process.send?.(latencies, undefined, {}, () => process.exit(0)),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+} else if (process.argv[2] === '--serve') {
   serve(process.argv[3]).then(
     (ports) => process.send?.(ports),
     (error: unknown) => {

@@ -1,18 +1,22 @@
-// The service under load on loopback, then SIGTERM in the middle of a second load. The service runs in a
-// child process with the same signal handling as `npm start` and no rate limit; the load comes from this
-// process: autocannon first, then keep-alive clients of our own, which can tell a reply that ended early
-// from a connection refused once the listener has closed.
+// The service under load on loopback, then under 20 000 slow and silent sockets while a phone keeps asking,
+// then SIGTERM in the middle of a second load. The service runs in a child process with the same signal
+// handling and limits as `npm start` and no rate limit; the load comes from this process: autocannon first,
+// then keep-alive clients of our own, which can tell a reply that ended early from a connection refused once
+// the listener has closed. The hostile sockets come from child processes (bench/support/slow_sockets.ts).
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../server/app.ts';
+import { defaultConnectionLimits } from '../server/plugins/connections.ts';
 import { closeOnSignals, graceMs } from '../server/server.ts';
+import type { FromSlowSockets, SlowSocketsPlan, SocketKind, SocketOutcome } from './support/slow_sockets.ts';
 
 const endpoints = ['/api/v1/prayer-times?days=7', '/api/v1/mosques', '/api/v1/trips', '/api/v1/prayer-locations'];
 const connections = 200;
@@ -24,6 +28,8 @@ const signalAfterMs = 1_500;
 interface ServerCounts {
   received: number;
   replied: number;
+  /** Lines the service logged about refused connections. */
+  refusalLines: number;
 }
 
 type FromService =
@@ -38,9 +44,16 @@ async function serve(dbPath: string): Promise<void> {
     if (process.connected) process.send?.(message, undefined, {}, () => then?.());
     else then?.();
   };
-  const counts: ServerCounts = { received: 0, replied: 0 };
+  const counts: ServerCounts = { received: 0, replied: 0, refusalLines: 0 };
   let atSignal: ServerCounts | null = null;
-  const app = buildApp({ dbPath, seedWhenEmpty: true, rateLimit: false, logger: { level: 'warn' } });
+  const log = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      if (String(chunk).includes('refusing connections')) counts.refusalLines++;
+      else process.stderr.write(chunk);
+      done();
+    },
+  });
+  const app = buildApp({ dbPath, seedWhenEmpty: true, rateLimit: false, logger: { level: 'warn', stream: log } });
   app.addHook('onRequest', (_request, _reply, done) => {
     counts.received++;
     done();
@@ -66,25 +79,26 @@ async function serve(dbPath: string): Promise<void> {
 
 // ---- the load, in this process ----
 
-function nextMessage<T extends FromService['type']>(
-  child: ChildProcess,
-  type: T,
-): Promise<Extract<FromService, { type: T }>> {
-  return new Promise((resolve, reject) => {
-    const onMessage = (message: FromService): void => {
-      if (message?.type !== type) return;
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      resolve(message as Extract<FromService, { type: T }>);
-    };
-    const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
-      child.off('message', onMessage);
-      reject(new Error(`the service exited (${signal ?? `code ${code}`}) before sending "${type}"`));
-    };
-    child.on('message', onMessage);
-    child.once('exit', onExit);
-  });
+/** Waits for the next message of a type from a child process; fails when the child exits first. */
+function messagesFrom<Message extends { type: string }>(who: string) {
+  return <T extends Message['type']>(child: ChildProcess, type: T): Promise<Extract<Message, { type: T }>> =>
+    new Promise((resolve, reject) => {
+      const onMessage = (message: Message): void => {
+        if (message?.type !== type) return;
+        child.off('message', onMessage);
+        child.off('exit', onExit);
+        resolve(message as Extract<Message, { type: T }>);
+      };
+      const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+        child.off('message', onMessage);
+        reject(new Error(`${who} exited (${signal ?? `code ${code}`}) before sending "${type}"`));
+      };
+      child.on('message', onMessage);
+      child.once('exit', onExit);
+    });
 }
+
+const nextMessage = messagesFrom<FromService>('the service');
 
 async function fetchJson(port: number, path: string): Promise<unknown> {
   const reply = await fetch(`http://127.0.0.1:${port}${path}`, { headers: { accept: 'application/json' } });
@@ -195,6 +209,152 @@ function describeCounts(map: Map<string, number>): string {
   return [...map].map(([key, count]) => `${key} ${count}`).join(', ') || 'none';
 }
 
+// ---- slow and silent sockets while a phone keeps asking ----
+
+const slowBodySockets = 10_000;
+const silentSockets = 10_000;
+const hostileAddresses = Array.from({ length: 10 }, (_, i) => `127.0.0.${10 + i}`);
+const trickleMs = 10_000;
+const phonePath = '/api/v1/prayer-times?days=7';
+const phoneP99GoalMs = 100;
+// A socket's time limit runs from when the service accepts it, up to a second of Node's check interval later.
+const closeSlackMs = 2_500;
+
+/** The soft limit on open files of this process (Node raises it to the hard limit at start). */
+function openFileLimit(): number {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((text) => text.startsWith('Max open files'));
+    const soft = line?.split(/\s{2,}/)[1];
+    if (soft) return soft === 'unlimited' ? Infinity : Number(soft);
+  } catch {
+    // Not Linux: ask the shell.
+  }
+  return Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim());
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+/**
+ * A client asking the same path, one request after another, until `stop` is called; each request on a new
+ * connection, as a phone opening the app would, since a connection made before the sockets came could hide
+ * that the service accepts no new ones.
+ */
+function phone(port: number) {
+  const agent = new Agent({ keepAlive: false });
+  const latencies: number[] = [];
+  const failures = new Map<string, number>();
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      const started = performance.now();
+      const outcome = await get(agent, port, phonePath);
+      if (outcome.kind === 'complete' && outcome.status === 200) latencies.push(performance.now() - started);
+      else tally(failures, outcome.kind === 'complete' ? `status ${outcome.status}` : outcome.kind);
+    }
+    agent.destroy();
+  })();
+  return {
+    async stop() {
+      running = false;
+      await done;
+      return { latencies: latencies.sort((a, b) => a - b), failures };
+    },
+  };
+}
+
+const nextFrom = messagesFrom<FromSlowSockets>('a socket process');
+
+async function slowClients(port: number, child: ChildProcess, faults: string[]): Promise<void> {
+  const limit = openFileLimit();
+  const total = slowBodySockets + silentSockets;
+  // Each socket process holds its sockets plus a few dozen descriptors of its own.
+  const perProcess = Math.max(500, Math.min(5_000, limit - 200));
+  const processes = Math.ceil(total / perProcess);
+  const { headersMs, requestMs, maxPerAddress, maxConnections } = defaultConnectionLimits;
+  console.log(
+    `slow clients: ${slowBodySockets} trickling a body (a byte every ${trickleMs / 1000} s) and ${silentSockets} ` +
+      `silent sockets from ${hostileAddresses.length} addresses (${hostileAddresses[0]}…${hostileAddresses.at(-1)}), ` +
+      `in ${processes} processes of up to ${perProcess} (open files here: ${limit}; each process needs its sockets ` +
+      `+ ~100, the service its ${maxConnections} connections at most + ~100)`,
+  );
+  console.log(
+    `      the service's limits: headers ${headersMs / 1000} s, whole request ${requestMs / 1000} s, ` +
+      `${maxPerAddress} connections per address, ${maxConnections} in all`,
+  );
+  child.send('counts');
+  const before = (await nextMessage(child, 'counts')).counts;
+  const asking = phone(port);
+  const started = performance.now();
+  const attackers = Array.from({ length: processes }, (_, i) => {
+    const share = (count: number) => Math.floor(count / processes) + (i < count % processes ? 1 : 0);
+    const plan: SlowSocketsPlan = {
+      port,
+      addresses: hostileAddresses,
+      slowBody: share(slowBodySockets),
+      silent: share(silentSockets),
+      trickleMs,
+    };
+    return fork(fileURLToPath(new URL('./support/slow_sockets.ts', import.meta.url)), [JSON.stringify(plan)], {
+      stdio: 'inherit',
+    });
+  });
+  let outcomes: SocketOutcome[] = [];
+  try {
+    const connected = await Promise.all(attackers.map((attacker) => nextFrom(attacker, 'connected')));
+    const openedMs = performance.now() - started;
+    const failed = connected.reduce((sum, report) => sum + report.failed, 0);
+    console.log(`      all ${total} sockets opened in ${(openedMs / 1000).toFixed(1)} s (${failed} failed to connect)`);
+    const deadline = requestMs + closeSlackMs + 10_000;
+    let giveUp: NodeJS.Timeout | undefined;
+    const closed = await Promise.race([
+      Promise.all(attackers.map((attacker) => nextFrom(attacker, 'closed'))),
+      new Promise<null>((resolve) => (giveUp = setTimeout(() => resolve(null), deadline))),
+    ]);
+    clearTimeout(giveUp);
+    if (!closed) faults.push(`hostile sockets still open ${deadline / 1000} s after they were all opened`);
+    outcomes = closed?.flatMap((report) => report.outcomes) ?? [];
+  } finally {
+    for (const attacker of attackers) if (attacker.exitCode === null) attacker.kill();
+  }
+  const { latencies, failures } = await asking.stop();
+  child.send('counts');
+  const after = (await nextMessage(child, 'counts')).counts;
+
+  for (const kind of ['slow body', 'silent'] as SocketKind[]) {
+    const mine = outcomes.filter((outcome) => outcome.kind === kind);
+    const timedOut = mine.filter((outcome) => outcome.statusLine?.startsWith('HTTP/1.1 408'));
+    const refused = mine.filter((outcome) => outcome.statusLine === null && outcome.openMs !== null);
+    const open = mine.map((outcome) => outcome.openMs ?? 0).sort((a, b) => a - b);
+    const longest = open.at(-1) ?? 0;
+    const limitMs = kind === 'silent' ? headersMs : requestMs;
+    console.log(
+      `      ${kind.padEnd(9)}: ${timedOut.length} held until their time limit and answered 408, ` +
+        `${refused.length} closed at once over the caps; open p50 ${(percentile(open, 50) / 1000).toFixed(2)} s, ` +
+        `longest ${(longest / 1000).toFixed(1)} s (limit ${limitMs / 1000} s)`,
+    );
+    if (longest > limitMs + closeSlackMs) faults.push(`a ${kind} socket stayed open ${(longest / 1000).toFixed(1)} s`);
+    if (mine.length !== (kind === 'silent' ? silentSockets : slowBodySockets) && outcomes.length > 0) {
+      faults.push(`${kind}: ${mine.length} outcomes reported`);
+    }
+  }
+  console.log(`      the service logged ${after.refusalLines - before.refusalLines} lines about refused connections`);
+  const p99 = percentile(latencies, 99);
+  const unanswered = [...failures.values()].reduce((sum, count) => sum + count, 0);
+  console.log(
+    `      a phone asking ${phonePath} meanwhile: ${latencies.length + unanswered} requests in ` +
+      `${((performance.now() - started) / 1000).toFixed(1)} s, ${latencies.length} answered 200` +
+      `${unanswered > 0 ? `, ${describeCounts(failures)}` : ''}; latency p50 ${percentile(latencies, 50).toFixed(1)} ms, ` +
+      `p99 ${p99.toFixed(1)} ms, max ${(latencies.at(-1) ?? Number.NaN).toFixed(1)} ms (goal: every one answered, ` +
+      `p99 under ${phoneP99GoalMs} ms)`,
+  );
+  if (unanswered > 0) faults.push(`the phone had ${unanswered} requests unanswered during the attack`);
+  if (!(p99 < phoneP99GoalMs)) faults.push(`the phone's p99 was ${p99.toFixed(1)} ms during the attack`);
+}
+
 async function main(): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'velkari-load-'));
   const dbPath = join(dir, 'velkari.sqlite');
@@ -240,7 +400,10 @@ async function main(): Promise<number> {
     }
     if (first['2xx'] < amount) faults.push(`only ${first['2xx']} of ${amount} requests were answered`);
 
-    // 2. SIGTERM in the middle of a second load.
+    // 2. Slow and silent sockets.
+    await slowClients(port, child, faults);
+
+    // 3. SIGTERM in the middle of a second load.
     child.send('counts');
     const before = (await nextMessage(child, 'counts')).counts;
     const exiting = nextMessage(child, 'exiting');
@@ -255,7 +418,10 @@ async function main(): Promise<number> {
     const received = report.counts.received - before.received;
     const replied = report.counts.replied - before.replied;
     const complete = second.outcomes.get('complete') ?? 0;
-    const inFlightAtSignal = report.atSignal ? report.atSignal.received - report.atSignal.replied : 0;
+    // Less the requests that never end on their own (the slow bodies the time limit cut off before).
+    const inFlightAtSignal = report.atSignal
+      ? report.atSignal.received - before.received - (report.atSignal.replied - before.replied)
+      : 0;
     const exitMs = exit ? exit.at - second.signalledAt : Number.NaN;
     const status = [...second.status].map(([code, count]) => `${code} ${count}`).join(', ');
 
@@ -297,7 +463,7 @@ async function main(): Promise<number> {
     else if (exit.code !== 0) faults.push(`the service exited with ${exit.signal ?? `code ${exit.code}`}`);
     if (report.dbOpen) faults.push('the database was open at exit');
 
-    // 3. The database file, after the process is gone.
+    // 4. The database file, after the process is gone.
     if (exit) {
       const db = new Database(dbPath, { readonly: true, fileMustExist: true });
       try {

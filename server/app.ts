@@ -1,11 +1,18 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import databasePlugin from './db/db_plugin.ts';
-import errors, { clientErrorHandler } from './plugins/errors.ts';
+import connectionCaps, {
+  defaultConnectionLimits,
+  timeLimitOptions,
+  type ConnectionLimits,
+} from './plugins/connections.ts';
+import errors, { clientErrorHandler, frameworkErrorHandler } from './plugins/errors.ts';
+import { createProxyTrust } from './plugins/proxy_trust.ts';
+import { ReplyLog } from './plugins/reply_log.ts';
 import security, { defaultRateLimit, type RateLimitOptions } from './plugins/security.ts';
 import site from './plugins/site.ts';
 import { makhachkalaMethod, type PrayerMethod } from './prayer/prayer_method.ts';
 import apiRoutes from './routes/api_routes.ts';
-import { loadSampleDataIfEmpty } from './seed/sample_data.ts';
+import { loadSampleData } from './seed/sample_data.ts';
 
 export interface AppOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -16,7 +23,11 @@ export interface AppOptions {
   staticRoot?: string;
   /** `false` turns the limit off. */
   rateLimit?: RateLimitOptions | false;
-  /** Loads the sample data when the database holds no locations and no mosques. */
+  /** Time limits and connection caps; each one not given has its default. */
+  limits?: Partial<ConnectionLimits>;
+  /** Addresses of the proxies in front (IPs, CIDR ranges, `loopback`…), whose forwarded headers are believed. */
+  trustProxy?: readonly string[];
+  /** Loads the sample data into the database when this start creates it (never into an existing one). */
   seedWhenEmpty?: boolean;
   /** The clock, in milliseconds since the epoch. */
   now?: () => number;
@@ -30,21 +41,32 @@ export const apiPrefix = '/api/v1';
 export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const rateLimit = options.rateLimit ?? defaultRateLimit;
+  const limits = { ...defaultConnectionLimits, ...options.limits };
+  const trustProxy = [...(options.trustProxy ?? [])];
+  const proxies = createProxyTrust(trustProxy);
+  const replyLog = new ReplyLog(proxies);
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: replyLog,
     clientErrorHandler,
+    frameworkErrors: frameworkErrorHandler(proxies, replyLog),
+    trustProxy: trustProxy.length > 0 ? trustProxy : false,
+    ...timeLimitOptions(limits),
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
   });
+  app.register(connectionCaps, { limits, proxies });
   app.register(databasePlugin, {
     path: options.dbPath,
-    onOpen: options.seedWhenEmpty
+    // Only into a database this start creates: one whose operators removed every mosque stays empty.
+    onCreate: options.seedWhenEmpty
       ? (repos, db) => {
-          if (loadSampleDataIfEmpty(repos, db, now())) app.log.info('loaded the sample data into an empty database');
+          loadSampleData(repos, db, now());
+          app.log.info('loaded the sample data into the new database');
         }
       : undefined,
   });
-  app.register(security, { corsOrigins: options.corsOrigins, rateLimit });
+  app.register(security, { corsOrigins: options.corsOrigins, rateLimit, proxies });
   app.register(errors);
   app.register(apiRoutes, { prefix: apiPrefix, method: options.method ?? makhachkalaMethod, now });
   app.register(site, { staticRoot: options.staticRoot, rateLimited: rateLimit !== false });

@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
@@ -94,10 +94,62 @@ describe('the operators CLI', () => {
     expect(withRepos((repos) => repos.timetables.count('makhachkala'))).toBe(1);
   });
 
+  it('takes negative numbers and trims names and addresses', () => {
+    expect(cli('location:add', '--id', 'south', '--name', '  Юг  ', '--lat', '-5', '--lon', '-0.5').code).toBe(0);
+    expect(withRepos((repos) => repos.locations.find('south'))).toMatchObject({
+      name: 'Юг',
+      latitude: -5,
+      longitude: -0.5,
+    });
+    expect(cli('mosque:add', '--id', 'trimmed', '--name', ' Мечеть ', '--address', ' ул. Ленина, 1 ').code).toBe(0);
+    expect(withRepos((repos) => repos.mosques.find('trimmed'))).toMatchObject({
+      name: 'Мечеть',
+      address: 'ул. Ленина, 1',
+    });
+  });
+
+  const huge = join(dir.dir, 'huge.csv');
+  writeFileSync(huge, '');
+  truncateSync(huge, 20 * 1024 * 1024 + 1);
+  const addLocation = ['location:add', '--id', 'x', '--name', 'x'];
+  const addTrip = ['trip:add', '--mosque', 'central', '--seats', '1'];
+  const importInto = ['timetable:import', '--location', 'makhachkala', '--source', 'x'];
+
   it.each([
     [['nonsense'], 2, 'Неизвестная команда'],
     [['locations', '--bogus'], 2, '--bogus'],
     [[], 2, 'npm run cli --'],
+    // Only the command's own options and words, or its usage line and exit 2.
+    [['locations', '--seats', '5'], 2, 'нет параметра --seats\nИспользование: npm run cli -- locations'],
+    [['locations', 'extra'], 2, 'лишние слова: extra'],
+    [['trips', '--all=yes'], 2, '--all указывается без значения'],
+    [['mosque:remove'], 2, 'нужен аргумент: ID мечети'],
+    [['mosque:remove', 'a', 'b'], 2, 'лишние слова: b'],
+    [['location:add', '--id', 'x', '--name', 'x', '--lat', '1'], 2, 'нужен параметр --lon'],
+    [[...addLocation, '--lat', '1', '--lon'], 2, '--lon: нужно значение'],
+    [['mosque:add', '--name', 'x', '--lat', '1'], 2, '--lat и --lon указываются вместе'],
+    [['trip:add', '--mosque', 'central', '--vehicle', 'bus'], 2, 'Использование: npm run cli -- trip:add --mosque'],
+    // Plain decimal numbers within their bounds.
+    [[...addLocation, '--lat', '0x10', '--lon', '1'], 1, '--lat: нужно число от -90 до 90, а не «0x10»'],
+    [[...addLocation, '--lat', '1e1', '--lon', '1'], 1, '--lat'],
+    [[...addLocation, '--lat', ' 5', '--lon', '1'], 1, '--lat'],
+    [[...addLocation, '--lat', '-90.5', '--lon', '1'], 1, '--lat: нужно число от -90 до 90'],
+    [[...addLocation, '--lat', '1', '--lon', '180.01'], 1, '--lon: нужно число от -180 до 180'],
+    [[...addLocation, '--lat', '1', '--lon', '1', '--order', '1.5'], 1, '--order: нужно целое число'],
+    [[...addTrip, '--vehicle', 'bus', '--in', '0x1'], 1, '--in: нужно целое число'],
+    [[...addTrip, '--vehicle', 'bus', '--seats', '-1'], 1, '--seats: нужно целое число от 0 до 1000'],
+    // Texts that would break the listings or colour the terminal.
+    [['mosque:add', '--name', 'Мечеть\tфальшивый столбец'], 1, '--name: без управляющих символов'],
+    [['mosque:add', '--name', 'Мечеть', '--address', 'ул.\nвторая строка'], 1, '--address: без управляющих'],
+    [['mosque:add', '--name', '\u001b[31mкрасная\u001b[0m'], 1, '--name: без управляющих символов'],
+    [['location:add', '--id', 'x', '--name', 'я'.repeat(201), '--lat', '1', '--lon', '1'], 1, 'не длиннее 200'],
+    [['mosque:add', '--name', '   '], 1, '--name: нужно непустое значение'],
+    [[...addTrip, '--vehicle', 'plane'], 1, '--vehicle: bus, minibus, car, а не «plane»'],
+    [[...addTrip, '--vehicle', 'Bus'], 1, '--vehicle'],
+    // Only a regular file of a reasonable size is read.
+    [[...importInto, '/dev/zero'], 1, '/dev/zero: это не обычный файл'],
+    [[...importInto, dir.dir], 1, 'это не обычный файл'],
+    [[...importInto, huge], 1, 'больше 20 МБ'],
     [['location:add', '--id', 'Bad Id', '--name', 'x', '--lat', '1', '--lon', '1'], 1, 'только латинские'],
     [['location:add', '--id', 'north', '--name', 'x', '--lat', '91', '--lon', '1'], 1, '--lat'],
     [

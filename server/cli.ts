@@ -1,33 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import { DatabaseOpenError, openDatabase, type Db } from './db/database.ts';
 import { createRepositories, type Repositories } from './db/db_plugin.ts';
 import { isValidTimeZone, localDateTimeWithOffset } from './prayer/zoned_time.ts';
 import { addSampleTrips, loadSampleDataIfEmpty, newTripId } from './seed/sample_data.ts';
 import { importTimetable } from './timetable/timetable_csv.ts';
-
-export const usage = `Велкари: управление данными сервиса (база из VELKARI_DB, по умолчанию data/velkari.sqlite)
-
-  npm run cli -- locations
-  npm run cli -- location:add --id ID --name НАЗВАНИЕ --lat ШИРОТА --lon ДОЛГОТА [--timezone Europe/Moscow] [--order N]
-  npm run cli -- location:remove ID
-  npm run cli -- mosques
-  npm run cli -- mosque:add --name НАЗВАНИЕ [--address АДРЕС] [--id ID] [--lat ШИРОТА --lon ДОЛГОТА]
-  npm run cli -- mosque:remove ID
-  npm run cli -- trips [--all]
-  npm run cli -- trip:add --mosque ID --vehicle bus|minibus|car|… --seats N [--in МИНУТ] [--minutes МИНУТ]
-  npm run cli -- trip:end ID
-  npm run cli -- timetable:import --location ID --source ИСТОЧНИК ФАЙЛ.csv
-  npm run cli -- sample-data
-  npm run cli -- sample-trips
-
-ID: латинские строчные буквы, цифры и дефисы. Поездка выезжает через --in минут (по умолчанию сейчас)
-и длится --minutes минут (по умолчанию 60). CSV: строка на дату — дата, фаджр, восход, зухр, аср, магриб, иша,
-например 2026-03-01,05:12,06:41,12:10,15:22,17:45,19:05; при любой ошибке файл не загружается.`;
 
 export interface CliIo {
   env: NodeJS.ProcessEnv;
@@ -36,206 +17,333 @@ export interface CliIo {
   now: () => number;
 }
 
-/** A mistake of the operator's, reported without a stack trace. */
-class UsageError extends Error {}
+/** Wrong usage of a command (an option it does not take, a missing one, extra words): exit 2 with its usage. */
+class WrongUsage extends Error {}
+
+/** A value or a request the command refuses, reported without a stack trace: exit 1. */
+class Refusal extends Error {}
 
 const idPattern = /^[a-z0-9][a-z0-9-]{0,62}$/;
 const defaultZone = 'Europe/Moscow';
+const vehicles = ['bus', 'minibus', 'car'];
+const longestText = 200;
+const largestTimetableFile = 20 * 1024 * 1024;
 
-function requireText(values: Record<string, string | boolean | undefined>, name: string, max = 200): string {
+type Values = Record<string, string | boolean | undefined>;
+
+interface Run {
+  repos: Repositories;
+  db: Db;
+  values: Values;
+  /** The command's one argument, for the commands that take one. */
+  argument: string;
+  io: CliIo;
+}
+
+interface Command {
+  /** The command's words after `npm run cli --`. */
+  usage: string;
+  /** Its options; every one not marked boolean takes a value. */
+  options?: Record<string, 'string' | 'boolean'>;
+  required?: string[];
+  /** What its one argument is, for a command that takes one. */
+  argument?: string;
+  run: (run: Run) => void;
+}
+
+// Control characters (tabs, newlines, ANSI escapes) would break the tab-separated listings and reach the
+// operator's terminal.
+const controlCharacters = /\p{Cc}/u;
+
+/** A name or an address: trimmed, at most `max` characters, no control characters. */
+function text(values: Values, name: string, max = longestText): string | undefined {
   const value = values[name];
-  if (typeof value !== 'string' || value.trim() === '') throw new UsageError(`нужен параметр --${name}`);
-  if (value.trim().length > max) throw new UsageError(`--${name}: не длиннее ${max} знаков`);
-  return value.trim();
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim();
+  if (controlCharacters.test(trimmed))
+    throw new Refusal(`--${name}: без управляющих символов (табуляций, переводов строк)`);
+  if (trimmed.length > max) throw new Refusal(`--${name}: не длиннее ${max} знаков`);
+  return trimmed;
 }
 
-function optionalText(values: Record<string, string | boolean | undefined>, name: string): string | undefined {
-  const value = values[name];
-  return typeof value === 'string' ? value.trim() : undefined;
-}
-
-function parseId(text: string, what: string): string {
-  if (!idPattern.test(text)) throw new UsageError(`${what} «${text}»: только латинские строчные буквы, цифры и дефисы`);
-  return text;
-}
-
-function parseNumber(text: string, name: string, min: number, max: number): number {
-  const value = Number(text);
-  if (text.trim() === '' || !Number.isFinite(value) || value < min || value > max) {
-    throw new UsageError(`--${name}: нужно число от ${min} до ${max}, а не «${text}»`);
-  }
+function requiredText(values: Values, name: string, max?: number): string {
+  const value = text(values, name, max);
+  if (!value) throw new Refusal(`--${name}: нужно непустое значение`);
   return value;
 }
 
-function parseInteger(text: string, name: string, min: number, max: number): number {
-  if (!/^-?\d+$/.test(text.trim())) throw new UsageError(`--${name}: нужно целое число, а не «${text}»`);
-  return parseNumber(text, name, min, max);
+function parseId(value: string, what: string): string {
+  if (!idPattern.test(value)) throw new Refusal(`${what} «${value}»: только латинские строчные буквы, цифры и дефисы`);
+  return value;
 }
 
-function positional(positionals: string[], what: string): string {
-  if (positionals.length !== 1) throw new UsageError(`нужен ровно один аргумент: ${what}`);
-  return positionals[0];
+/** A plain decimal number (no hex, exponents or spaces) within the bounds. */
+function decimal(value: string, name: string, min: number, max: number, integer = false): number {
+  const pattern = integer ? /^-?\d+$/ : /^-?\d+(?:\.\d+)?$/;
+  const number = Number(value);
+  if (!pattern.test(value) || number < min || number > max) {
+    throw new Refusal(`--${name}: нужно ${integer ? 'целое ' : ''}число от ${min} до ${max}, а не «${value}»`);
+  }
+  return number;
+}
+
+function optionalDecimal(values: Values, name: string, min: number, max: number, integer = false) {
+  const value = values[name];
+  return typeof value === 'string' ? decimal(value, name, min, max, integer) : undefined;
 }
 
 function isConstraintError(error: unknown, code: string): boolean {
   return error instanceof Error && 'code' in error && error.code === code;
 }
 
-type Values = Record<string, string | boolean | undefined>;
-type Command = (repos: Repositories, values: Values, positionals: string[], io: CliIo, db: Db) => void;
-
-const options = {
-  id: { type: 'string' },
-  name: { type: 'string' },
-  address: { type: 'string' },
-  lat: { type: 'string' },
-  lon: { type: 'string' },
-  timezone: { type: 'string' },
-  order: { type: 'string' },
-  mosque: { type: 'string' },
-  vehicle: { type: 'string' },
-  seats: { type: 'string' },
-  in: { type: 'string' },
-  minutes: { type: 'string' },
-  location: { type: 'string' },
-  source: { type: 'string' },
-  all: { type: 'boolean' },
-} as const;
-
 const commands: Record<string, Command> = {
-  locations(repos, _values, _positionals, io) {
-    repos.locations.list().forEach((location, index) => {
-      const mark = index === 0 ? ' (по умолчанию)' : '';
-      io.out(
-        `${location.id}\t${location.name}\t${location.latitude}, ${location.longitude}\t${location.timezone}${mark}`,
-      );
-    });
-  },
-
-  'location:add'(repos, values, _positionals, io) {
-    const id = parseId(requireText(values, 'id'), 'ID места');
-    const timezone = optionalText(values, 'timezone') || defaultZone;
-    if (!isValidTimeZone(timezone)) throw new UsageError(`--timezone: неизвестный часовой пояс «${timezone}»`);
-    const order = optionalText(values, 'order');
-    try {
-      repos.locations.add({
-        id,
-        name: requireText(values, 'name', 100),
-        latitude: parseNumber(requireText(values, 'lat'), 'lat', -90, 90),
-        longitude: parseNumber(requireText(values, 'lon'), 'lon', -180, 180),
-        timezone,
-        sortOrder: order === undefined ? undefined : parseInteger(order, 'order', -1_000_000, 1_000_000),
+  locations: {
+    usage: 'locations',
+    run({ repos, io }) {
+      repos.locations.list().forEach((location, index) => {
+        const mark = index === 0 ? ' (по умолчанию)' : '';
+        io.out(
+          `${location.id}\t${location.name}\t${location.latitude}, ${location.longitude}\t${location.timezone}${mark}`,
+        );
       });
-    } catch (error) {
-      if (isConstraintError(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new UsageError(`место «${id}» уже есть`);
-      throw error;
-    }
-    io.out(`Добавлено место ${id}`);
+    },
   },
 
-  'location:remove'(repos, _values, positionals, io) {
-    const id = positional(positionals, 'ID места');
-    if (!repos.locations.remove(id)) throw new UsageError(`нет места «${id}»`);
-    io.out(`Удалено место ${id} и его расписание`);
+  'location:add': {
+    usage: 'location:add --id ID --name НАЗВАНИЕ --lat ШИРОТА --lon ДОЛГОТА [--timezone Europe/Moscow] [--order N]',
+    options: { id: 'string', name: 'string', lat: 'string', lon: 'string', timezone: 'string', order: 'string' },
+    required: ['id', 'name', 'lat', 'lon'],
+    run({ repos, values, io }) {
+      const id = parseId(requiredText(values, 'id'), 'ID места');
+      const timezone = text(values, 'timezone') || defaultZone;
+      if (!isValidTimeZone(timezone)) throw new Refusal(`--timezone: неизвестный часовой пояс «${timezone}»`);
+      try {
+        repos.locations.add({
+          id,
+          name: requiredText(values, 'name'),
+          latitude: decimal(values.lat as string, 'lat', -90, 90),
+          longitude: decimal(values.lon as string, 'lon', -180, 180),
+          timezone,
+          sortOrder: optionalDecimal(values, 'order', -1_000_000, 1_000_000, true),
+        });
+      } catch (error) {
+        if (isConstraintError(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new Refusal(`место «${id}» уже есть`);
+        throw error;
+      }
+      io.out(`Добавлено место ${id}`);
+    },
   },
 
-  mosques(repos, _values, _positionals, io) {
-    for (const mosque of repos.mosques.list()) io.out(`${mosque.id}\t${mosque.name}\t${mosque.address}`);
+  'location:remove': {
+    usage: 'location:remove ID',
+    argument: 'ID места',
+    run({ repos, argument: id, io }) {
+      if (!repos.locations.remove(id)) throw new Refusal(`нет места «${id}»`);
+      io.out(`Удалено место ${id} и его расписание`);
+    },
   },
 
-  'mosque:add'(repos, values, _positionals, io) {
-    const idText = optionalText(values, 'id');
-    const id = idText ? parseId(idText, 'ID мечети') : `m-${randomBytes(3).toString('hex')}`;
-    const lat = optionalText(values, 'lat');
-    const lon = optionalText(values, 'lon');
-    if ((lat === undefined) !== (lon === undefined)) throw new UsageError('--lat и --lon указываются вместе');
-    try {
-      repos.mosques.add({
-        id,
-        name: requireText(values, 'name', 200),
-        address: optionalText(values, 'address') ?? '',
-        latitude: lat === undefined ? null : parseNumber(lat, 'lat', -90, 90),
-        longitude: lon === undefined ? null : parseNumber(lon, 'lon', -180, 180),
+  mosques: {
+    usage: 'mosques',
+    run({ repos, io }) {
+      for (const mosque of repos.mosques.list()) io.out(`${mosque.id}\t${mosque.name}\t${mosque.address}`);
+    },
+  },
+
+  'mosque:add': {
+    usage: 'mosque:add --name НАЗВАНИЕ [--address АДРЕС] [--id ID] [--lat ШИРОТА --lon ДОЛГОТА]',
+    options: { name: 'string', address: 'string', id: 'string', lat: 'string', lon: 'string' },
+    required: ['name'],
+    run({ repos, values, io }) {
+      const idText = text(values, 'id');
+      const id = idText ? parseId(idText, 'ID мечети') : `m-${randomBytes(3).toString('hex')}`;
+      if ((values.lat === undefined) !== (values.lon === undefined)) {
+        throw new WrongUsage('--lat и --lon указываются вместе');
+      }
+      try {
+        repos.mosques.add({
+          id,
+          name: requiredText(values, 'name'),
+          address: text(values, 'address') ?? '',
+          latitude: optionalDecimal(values, 'lat', -90, 90) ?? null,
+          longitude: optionalDecimal(values, 'lon', -180, 180) ?? null,
+        });
+      } catch (error) {
+        if (isConstraintError(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new Refusal(`мечеть «${id}» уже есть`);
+        throw error;
+      }
+      io.out(`Добавлена мечеть ${id}`);
+    },
+  },
+
+  'mosque:remove': {
+    usage: 'mosque:remove ID',
+    argument: 'ID мечети',
+    run({ repos, argument: id, io }) {
+      if (!repos.mosques.remove(id)) throw new Refusal(`нет мечети «${id}»`);
+      io.out(`Удалена мечеть ${id} и её поездки`);
+    },
+  },
+
+  trips: {
+    usage: 'trips [--all]',
+    options: { all: 'boolean' },
+    run({ repos, values, io }) {
+      const now = io.now();
+      const zone = repos.locations.first()?.timezone ?? defaultZone;
+      const trips = values.all ? repos.trips.list() : repos.trips.inProgress(now);
+      for (const trip of trips) {
+        const state = trip.arrivesAt <= now ? 'прибыла' : trip.departsAt > now ? 'ещё не выехала' : 'в пути';
+        io.out(
+          `${trip.id}\t${trip.mosqueName}\t${trip.vehicleType}\tмест: ${trip.seatsAvailable}\t` +
+            `${localDateTimeWithOffset(trip.departsAt, zone)} → ${localDateTimeWithOffset(trip.arrivesAt, zone)}\t${state}`,
+        );
+      }
+    },
+  },
+
+  'trip:add': {
+    usage: `trip:add --mosque ID --vehicle ${vehicles.join('|')} --seats N [--in МИНУТ] [--minutes МИНУТ]`,
+    options: { mosque: 'string', vehicle: 'string', seats: 'string', in: 'string', minutes: 'string' },
+    required: ['mosque', 'vehicle', 'seats'],
+    run({ repos, values, io }) {
+      const mosqueId = requiredText(values, 'mosque');
+      const vehicleType = values.vehicle as string;
+      if (!vehicles.includes(vehicleType))
+        throw new Refusal(`--vehicle: ${vehicles.join(', ')}, а не «${vehicleType}»`);
+      const seatsAvailable = decimal(values.seats as string, 'seats', 0, 1000, true);
+      const departsIn = optionalDecimal(values, 'in', -24 * 60, 7 * 24 * 60, true) ?? 0;
+      const minutes = optionalDecimal(values, 'minutes', 1, 24 * 60, true) ?? 60;
+      if (!repos.mosques.find(mosqueId)) throw new Refusal(`нет мечети «${mosqueId}»`);
+      const departsAt = io.now() + departsIn * 60_000;
+      const trip = repos.trips.add({
+        id: newTripId(),
+        mosqueId,
+        vehicleType,
+        seatsAvailable,
+        departsAt,
+        arrivesAt: departsAt + minutes * 60_000,
       });
-    } catch (error) {
-      if (isConstraintError(error, 'SQLITE_CONSTRAINT_PRIMARYKEY')) throw new UsageError(`мечеть «${id}» уже есть`);
-      throw error;
-    }
-    io.out(`Добавлена мечеть ${id}`);
+      io.out(`Добавлена поездка ${trip.id}`);
+    },
   },
 
-  'mosque:remove'(repos, _values, positionals, io) {
-    const id = positional(positionals, 'ID мечети');
-    if (!repos.mosques.remove(id)) throw new UsageError(`нет мечети «${id}»`);
-    io.out(`Удалена мечеть ${id} и её поездки`);
+  'trip:end': {
+    usage: 'trip:end ID',
+    argument: 'ID поездки',
+    run({ repos, argument: id, io }) {
+      if (!repos.trips.end(id, io.now())) throw new Refusal(`нет поездки «${id}» в пути или в ожидании`);
+      io.out(`Поездка ${id} завершена`);
+    },
   },
 
-  trips(repos, values, _positionals, io) {
-    const now = io.now();
-    const zone = repos.locations.list()[0]?.timezone ?? defaultZone;
-    const trips = values.all ? repos.trips.list() : repos.trips.inProgress(now);
-    for (const trip of trips) {
-      const state = trip.arrivesAt <= now ? 'прибыла' : trip.departsAt > now ? 'ещё не выехала' : 'в пути';
-      io.out(
-        `${trip.id}\t${trip.mosqueName}\t${trip.vehicleType}\tмест: ${trip.seatsAvailable}\t` +
-          `${localDateTimeWithOffset(trip.departsAt, zone)} → ${localDateTimeWithOffset(trip.arrivesAt, zone)}\t${state}`,
+  'timetable:import': {
+    usage: 'timetable:import --location ID --source ИСТОЧНИК ФАЙЛ.csv',
+    options: { location: 'string', source: 'string' },
+    required: ['location', 'source'],
+    argument: 'файл CSV',
+    run({ repos, values, argument: file, io }) {
+      let content: string;
+      try {
+        // Not a device or a pipe: /dev/zero would be read until the process runs out of memory.
+        const stat = statSync(file);
+        if (!stat.isFile()) throw new Refusal(`${file}: это не обычный файл`);
+        if (stat.size > largestTimetableFile) {
+          throw new Refusal(`${file}: больше ${largestTimetableFile / 1024 / 1024} МБ, расписание столько не занимает`);
+        }
+        content = readFileSync(file, 'utf8');
+      } catch (error) {
+        if (error instanceof Refusal) throw error;
+        throw new Refusal(`не удалось прочитать ${file}: ${(error as Error).message}`);
+      }
+      const result = importTimetable(
+        repos,
+        requiredText(values, 'location'),
+        requiredText(values, 'source', 100),
+        content,
       );
-    }
+      if (result.problems.length > 0) {
+        for (const problem of result.problems)
+          io.err(problem.line ? `${file}:${problem.line}: ${problem.message}` : `${file}: ${problem.message}`);
+        throw new Refusal(`ничего не загружено: ошибок ${result.problems.length}`);
+      }
+      io.out(`Загружено дней: ${result.imported}`);
+    },
   },
 
-  'trip:add'(repos, values, _positionals, io) {
-    const mosqueId = requireText(values, 'mosque');
-    if (!repos.mosques.find(mosqueId)) throw new UsageError(`нет мечети «${mosqueId}»`);
-    const inText = optionalText(values, 'in');
-    const minutesText = optionalText(values, 'minutes');
-    const departsIn = inText === undefined ? 0 : parseInteger(inText, 'in', -24 * 60, 7 * 24 * 60);
-    const minutes = minutesText === undefined ? 60 : parseInteger(minutesText, 'minutes', 1, 24 * 60);
-    const departsAt = io.now() + departsIn * 60_000;
-    const trip = repos.trips.add({
-      id: newTripId(),
-      mosqueId,
-      vehicleType: requireText(values, 'vehicle', 40),
-      seatsAvailable: parseInteger(requireText(values, 'seats'), 'seats', 0, 1000),
-      departsAt,
-      arrivesAt: departsAt + minutes * 60_000,
-    });
-    io.out(`Добавлена поездка ${trip.id}`);
+  'sample-data': {
+    usage: 'sample-data',
+    run({ repos, db, io }) {
+      if (!loadSampleDataIfEmpty(repos, db, io.now())) throw new Refusal('в базе уже есть места или мечети');
+      io.out('Загружены примерные данные');
+    },
   },
 
-  'trip:end'(repos, _values, positionals, io) {
-    const id = positional(positionals, 'ID поездки');
-    if (!repos.trips.end(id, io.now())) throw new UsageError(`нет поездки «${id}» в пути или в ожидании`);
-    io.out(`Поездка ${id} завершена`);
-  },
-
-  'timetable:import'(repos, values, positionals, io) {
-    const file = positional(positionals, 'файл CSV');
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch (error) {
-      throw new UsageError(`не удалось прочитать ${file}: ${(error as Error).message}`);
-    }
-    const result = importTimetable(repos, requireText(values, 'location'), requireText(values, 'source', 100), text);
-    if (result.problems.length > 0) {
-      for (const problem of result.problems)
-        io.err(problem.line ? `${file}:${problem.line}: ${problem.message}` : `${file}: ${problem.message}`);
-      throw new UsageError(`ничего не загружено: ошибок ${result.problems.length}`);
-    }
-    io.out(`Загружено дней: ${result.imported}`);
-  },
-
-  'sample-data'(repos, _values, _positionals, io, db) {
-    if (!loadSampleDataIfEmpty(repos, db, io.now())) throw new UsageError('в базе уже есть места или мечети');
-    io.out('Загружены примерные данные');
-  },
-
-  'sample-trips'(repos, _values, _positionals, io) {
-    const trips = addSampleTrips(repos, io.now());
-    if (trips.length === 0) throw new UsageError('нет примерных мечетей для поездок');
-    io.out(`Добавлено примерных поездок: ${trips.length}`);
+  'sample-trips': {
+    usage: 'sample-trips',
+    run({ repos, io }) {
+      const trips = addSampleTrips(repos, io.now());
+      if (trips.length === 0) throw new Refusal('нет примерных мечетей для поездок');
+      io.out(`Добавлено примерных поездок: ${trips.length}`);
+    },
   },
 };
+
+const usageLine = (command: Command): string => `npm run cli -- ${command.usage}`;
+
+export const usage = `Велкари: управление данными сервиса (база из VELKARI_DB, по умолчанию data/velkari.sqlite)
+
+${Object.values(commands)
+  .map((command) => `  ${usageLine(command)}`)
+  .join('\n')}
+
+ID: латинские строчные буквы, цифры и дефисы. Числа — обычные десятичные (-5, 42.98). Названия и адреса —
+до ${longestText} знаков, без табуляций и переводов строк. Поездка выезжает через --in минут (по умолчанию сейчас)
+и длится --minutes минут (по умолчанию 60). CSV (до ${largestTimetableFile / 1024 / 1024} МБ): строка на дату — дата,
+фаджр, восход, зухр, аср, магриб, иша, например 2026-03-01,05:12,06:41,12:10,15:22,17:45,19:05; при любой ошибке
+файл не загружается.`;
+
+/**
+ * parseArgs takes a value that starts with a dash for an option of its own: `--lat -5` is joined into
+ * `--lat=-5`, for the options that take a value.
+ */
+function joinNegativeValues(args: string[], command: Command): string[] {
+  const joined: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const name = args[i].startsWith('--') ? args[i].slice(2) : undefined;
+    if (name && command.options?.[name] === 'string' && /^-\d/.test(args[i + 1] ?? '')) {
+      joined.push(`${args[i]}=${args[i + 1]}`);
+      i++;
+    } else {
+      joined.push(args[i]);
+    }
+  }
+  return joined;
+}
+
+/** The command's options and argument, or `WrongUsage`. */
+function parseCommandLine(command: Command, args: string[]): { values: Values; argument: string } {
+  let parsed: { values: Values; positionals: string[] };
+  try {
+    const options = Object.fromEntries(Object.entries(command.options ?? {}).map(([name, type]) => [name, { type }]));
+    parsed = parseArgs({ args: joinNegativeValues(args, command), options, allowPositionals: true, strict: true });
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new WrongUsage(`у этой команды нет параметра ${option}`);
+    if (/does not take an argument/.test(message)) throw new WrongUsage(`${option} указывается без значения`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new WrongUsage(`${option}: нужно значение`);
+    throw new WrongUsage(message);
+  }
+  const { values, positionals } = parsed;
+  const wanted = command.argument ? 1 : 0;
+  if (positionals.length > wanted) throw new WrongUsage(`лишние слова: ${positionals.slice(wanted).join(' ')}`);
+  if (positionals.length < wanted) throw new WrongUsage(`нужен аргумент: ${command.argument}`);
+  for (const name of command.required ?? []) {
+    if (values[name] === undefined) throw new WrongUsage(`нужен параметр --${name}`);
+  }
+  return { values, argument: positionals[0] ?? '' };
+}
 
 /** Runs one command; returns the exit code (0 done, 1 refused or failed, 2 wrong usage). */
 export function runCli(args: string[], io: CliIo): number {
@@ -249,30 +357,22 @@ export function runCli(args: string[], io: CliIo): number {
     io.err(`Неизвестная команда «${name}»\n\n${usage}`);
     return 2;
   }
-  let parsed: { values: Values; positionals: string[] };
+  let db: Db | undefined;
   try {
-    parsed = parseArgs({ args: rest, options, allowPositionals: true, strict: true });
-  } catch (error) {
-    io.err(`${(error as Error).message}\n\n${usage}`);
-    return 2;
-  }
-  let db: Db;
-  try {
+    const { values, argument } = parseCommandLine(command, rest);
     db = openDatabase(loadConfig(io.env).dbPath);
-  } catch (error) {
-    io.err(error instanceof ConfigError ? error.message : `Не удалось открыть базу: ${(error as Error).message}`);
-    return 1;
-  }
-  try {
-    command(createRepositories(db), parsed.values, parsed.positionals, io, db);
+    command.run({ repos: createRepositories(db), db, values, argument, io });
     return 0;
   } catch (error) {
-    io.err(
-      error instanceof UsageError ? `Ошибка: ${error.message}` : `Сбой: ${(error as Error).stack ?? String(error)}`,
-    );
+    if (error instanceof WrongUsage) {
+      io.err(`Ошибка: ${error.message}\nИспользование: ${usageLine(command)}`);
+      return 2;
+    }
+    const known = error instanceof Refusal || error instanceof ConfigError || error instanceof DatabaseOpenError;
+    io.err(known ? `Ошибка: ${error.message}` : `Сбой: ${(error as Error).stack ?? String(error)}`);
     return 1;
   } finally {
-    db.close();
+    db?.close();
   }
 }
 

@@ -3,7 +3,13 @@ import { ConfigError, loadConfig } from './config.ts';
 
 describe('loadConfig', () => {
   it('has a default for every setting', () => {
-    expect(loadConfig({})).toEqual({ port: 8080, host: '127.0.0.1', dbPath: 'data/velkari.sqlite', corsOrigins: [] });
+    expect(loadConfig({})).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dbPath: 'data/velkari.sqlite',
+      corsOrigins: [],
+      trustProxy: [],
+    });
   });
 
   it('reads the settings from the environment', () => {
@@ -12,12 +18,14 @@ describe('loadConfig', () => {
       HOST: '0.0.0.0',
       VELKARI_DB: '/var/lib/velkari/db.sqlite',
       VELKARI_CORS_ORIGINS: 'capacitor://localhost, http://localhost,https://app.example/',
+      VELKARI_TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::1',
     };
     expect(loadConfig(env)).toEqual({
       port: 9000,
       host: '0.0.0.0',
       dbPath: '/var/lib/velkari/db.sqlite',
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://app.example'],
+      trustProxy: ['loopback', '10.0.0.0/8', 'fd00::1'],
     });
   });
 
@@ -31,6 +39,11 @@ describe('loadConfig', () => {
     [{ PORT: '-1' }, /PORT/],
     [{ VELKARI_CORS_ORIGINS: 'localhost' }, /VELKARI_CORS_ORIGINS/],
     [{ VELKARI_CORS_ORIGINS: 'https://app.example/path' }, /VELKARI_CORS_ORIGINS/],
+    // A hop count cannot tell the proxy from a client that sends the headers itself.
+    [{ VELKARI_TRUST_PROXY: '1' }, /VELKARI_TRUST_PROXY: give the proxy's addresses/],
+    [{ VELKARI_TRUST_PROXY: 'localhost' }, /VELKARI_TRUST_PROXY: "localhost"/],
+    [{ VELKARI_TRUST_PROXY: '127.0.0.1,,10.0.0.1' }, /VELKARI_TRUST_PROXY: ""/],
+    [{ VELKARI_TRUST_PROXY: '10.0.0.0/33' }, /VELKARI_TRUST_PROXY: "10.0.0.0\/33"/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,8 +1,12 @@
+import proxyAddr from '@fastify/proxy-addr';
+
 export interface Config {
   port: number;
   host: string;
   dbPath: string;
   corsOrigins: string[];
+  /** Addresses of the proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; empty: none. */
+  trustProxy: string[];
 }
 
 export const defaults = {
@@ -10,6 +14,7 @@ export const defaults = {
   HOST: '127.0.0.1',
   VELKARI_DB: 'data/velkari.sqlite',
   VELKARI_CORS_ORIGINS: '',
+  VELKARI_TRUST_PROXY: '',
 } as const;
 
 /** Thrown for a setting that cannot be used, with a message for the operator. */
@@ -37,6 +42,28 @@ function parseOrigin(text: string): string {
   return origin;
 }
 
+/** IP addresses, CIDR ranges or proxy-addr's names (`loopback`, `linklocal`, `uniquelocal`), as Fastify trusts them. */
+function parseTrustedProxies(text: string): string[] {
+  if (text === '') return [];
+  // Fastify 5 ignores a bare hop count: it cannot tell the proxy from a client that forges the headers.
+  if (/^\d+$/.test(text)) {
+    throw new ConfigError(
+      `VELKARI_TRUST_PROXY: give the proxy's addresses (for instance loopback for a proxy on this machine), not a hop count "${text}"`,
+    );
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    try {
+      proxyAddr.compile(entry);
+    } catch {
+      throw new ConfigError(
+        `VELKARI_TRUST_PROXY: "${entry}" is not an IP address, a CIDR range or one of loopback, linklocal, uniquelocal`,
+      );
+    }
+  }
+  return entries;
+}
+
 /** The settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const portText = setting(env, 'PORT');
@@ -52,5 +79,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== '')
       .map(parseOrigin),
+    trustProxy: parseTrustedProxies(setting(env, 'VELKARI_TRUST_PROXY')),
   };
 }

@@ -1,10 +1,11 @@
 import { fork } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { request } from 'node:http';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
 import type { ClosingServiceMessage } from './test_support/closing_service.ts';
 import { tempDbPath } from './test_support/temp_files.ts';
 
@@ -13,13 +14,33 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function listening(): Promise<number> {
+async function listening(overrides: Partial<AppOptions> = {}): Promise<number> {
   const file = tempDbPath();
-  const app = buildApp({ dbPath: file.path, seedWhenEmpty: true, rateLimit: false });
+  const app = buildApp({ dbPath: file.path, seedWhenEmpty: true, rateLimit: false, ...overrides });
   await app.listen({ port: 0, host: '127.0.0.1' });
   cleanups.push(file.remove, () => app.close());
   const address = app.server.address();
   return typeof address === 'object' && address ? address.port : 0;
+}
+
+/** The service's log lines, as a logger stream. */
+function logSink() {
+  const lines: string[] = [];
+  let bytes = 0;
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      bytes += chunk.length;
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  return {
+    stream,
+    lines,
+    get bytes() {
+      return bytes;
+    },
+  };
 }
 
 /** Sends raw bytes and collects everything the server answers until it closes the connection. */
@@ -66,6 +87,140 @@ describe('requests the HTTP parser refuses', () => {
       `HTTP/1.1 ${status} ${status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}`,
     );
     expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error: { message } });
+  });
+});
+
+describe('a flood of bad requests', () => {
+  it('writes one short line per request and per refusal, far less than the requests carry', async () => {
+    const log = logSink();
+    // The default rate limit, as `npm start` runs the service.
+    const port = await listening({ rateLimit: undefined, logger: { level: 'info', stream: log.stream } });
+    const long = 'a'.repeat(8_000);
+    const kinds = [
+      // Node's parser error carries the packet it choked on: 60 KB here.
+      `BREW /pot HTTP/1.1\r\nHost: x\r\n${'x'.repeat(60_000)}`,
+      `GET /api/v1/mosques%${long} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      `GET /api/v1/prayer-times?days=abc&junk=${long} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      `GET /${long} HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\nConnection: close\r\n\r\n`,
+    ];
+    const statuses = new Map<string, number>();
+    for (let batch = 0; batch < 1000 / 20; batch++) {
+      const answers = await Promise.all(
+        Array.from({ length: 20 }, (_, i) => rawExchange(port, kinds[(batch * 20 + i) % kinds.length])),
+      );
+      for (const answer of answers) {
+        const status = answer.slice(9, 12);
+        statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      }
+    }
+    // The parser refuses its 250 before any route; of the other 750, 300 pass the limit and are refused.
+    expect(statuses.get('429'), 'over the limit').toBe(450);
+    expect((statuses.get('400') ?? 0) + (statuses.get('404') ?? 0), 'refused as bad').toBe(550);
+    expect(log.bytes, `${log.lines.length} lines, ${log.bytes} bytes`).toBeLessThan(500_000);
+    expect(log.lines.filter((line) => line.length > 400)).toEqual([]);
+    expect(log.lines.filter((line) => /"stack"|rawPacket/.test(line))).toEqual([]);
+  });
+});
+
+describe('slow and greedy clients', () => {
+  const timeLimits = { headersMs: 300, requestMs: 600, keepAliveMs: 300 };
+
+  /** A connection that `behave` drives; resolves with what it received and how long it stayed open. */
+  function hold(port: number, behave: (socket: Socket) => void, localAddress = '127.0.0.1') {
+    return new Promise<{ answer: string; openMs: number }>((resolve) => {
+      const started = performance.now();
+      const socket = connect({ port, host: '127.0.0.1', localAddress });
+      let answer = '';
+      let timer: NodeJS.Timeout | undefined;
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('error', () => undefined);
+      socket.on('connect', () => {
+        behave(socket);
+        timer = (socket as Socket & { trickle?: NodeJS.Timeout }).trickle;
+      });
+      socket.on('close', () => {
+        clearInterval(timer);
+        resolve({ answer, openMs: performance.now() - started });
+      });
+      cleanups.push(() => socket.destroy());
+    });
+  }
+
+  function trickle(socket: Socket, head: string, each: string): void {
+    socket.write(head);
+    (socket as Socket & { trickle?: NodeJS.Timeout }).trickle = setInterval(() => socket.write(each), 50);
+  }
+
+  it.each<[string, (socket: Socket) => void, number, string]>([
+    ['sends nothing', () => undefined, timeLimits.headersMs, 'HTTP/1.1 408'],
+    [
+      'trickles its headers',
+      (s) => trickle(s, 'GET / HTTP/1.1\r\n', 'X-A: b\r\n'),
+      timeLimits.headersMs,
+      'HTTP/1.1 408',
+    ],
+    [
+      'trickles a body',
+      (s) =>
+        trickle(
+          s,
+          'POST /api/v1/mosques HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9000\r\n\r\n',
+          ' ',
+        ),
+      timeLimits.requestMs,
+      'HTTP/1.1 408',
+    ],
+    [
+      'keeps its connection idle after a reply',
+      (s) => s.write('GET /api/v1/prayer-locations HTTP/1.1\r\nHost: x\r\n\r\n'),
+      timeLimits.keepAliveMs,
+      'HTTP/1.1 200',
+    ],
+  ])('a client that %s is closed at its limit, not before', async (_name, behave, limitMs, firstLine) => {
+    const port = await listening({ limits: timeLimits });
+    const { answer, openMs } = await hold(port, behave);
+    expect(answer.split('\r\n')[0]).toBe(`${firstLine} ${firstLine.endsWith('408') ? 'Request Timeout' : 'OK'}`);
+    if (firstLine.endsWith('408')) {
+      expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+        error: { message: 'Неверный запрос' },
+      });
+    }
+    expect(openMs, 'open at least as long as the limit').toBeGreaterThanOrEqual(limitMs);
+  });
+
+  it('caps the connections per address and in all, logging a refusal once per address', async () => {
+    const log = logSink();
+    const port = await listening({
+      limits: { maxPerAddress: 3, maxConnections: 6 },
+      logger: { level: 'warn', stream: log.stream },
+    });
+    /** Opens a keep-alive connection from the address and asks once: "served" or "refused" (closed unanswered). */
+    const ask = (address: string) =>
+      new Promise<string>((resolve) => {
+        const socket = connect({ port, host: '127.0.0.1', localAddress: address });
+        cleanups.push(() => socket.destroy());
+        socket.on('error', () => undefined);
+        socket.once('data', () => resolve('served'));
+        socket.once('close', () => resolve('refused'));
+        socket.write('GET /api/v1/prayer-locations HTTP/1.1\r\nHost: x\r\n\r\n');
+      });
+    const outcomes = [];
+    for (const address of ['127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.2', '127.0.0.2']) {
+      outcomes.push(`${address} ${await ask(address)}`);
+    }
+    for (const address of ['127.0.0.3', '127.0.0.3', '127.0.0.3', '127.0.0.4', '127.0.0.4']) {
+      outcomes.push(`${address} ${await ask(address)}`);
+    }
+    expect(outcomes).toEqual([
+      ...Array(3).fill('127.0.0.2 served'),
+      ...Array(2).fill('127.0.0.2 refused'),
+      ...Array(3).fill('127.0.0.3 served'),
+      // Six are open: the cap in all.
+      ...Array(2).fill('127.0.0.4 refused'),
+    ]);
+    const refusals = log.lines.map((line) => JSON.parse(line) as { ip: string; cap: string });
+    expect(refusals.map(({ ip, cap }) => `${ip}: ${cap}`)).toEqual(['127.0.0.2: 3 per address', '127.0.0.4: 6 in all']);
   });
 });
 

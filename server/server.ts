@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { DatabaseOpenError } from './db/database.ts';
 
 const distDir = join(fileURLToPath(new URL('..', import.meta.url)), 'dist');
 
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   const app = buildApp({
     dbPath: config.dbPath,
     corsOrigins: config.corsOrigins,
+    trustProxy: config.trustProxy,
     staticRoot: distDir,
     seedWhenEmpty: true,
     logger: { level: 'info' },
@@ -63,7 +65,7 @@ async function main(): Promise<void> {
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   main().catch((error: unknown) => {
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    if (error instanceof ConfigError) console.error(`Велкари: ${error.message}`);
+    if (error instanceof ConfigError || error instanceof DatabaseOpenError) console.error(`Велкари: ${error.message}`);
     else if (code === 'EADDRINUSE')
       console.error(`Велкари: порт занят; задайте другой в PORT (${(error as Error).message})`);
     else console.error(error);

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { accessSync, constants, existsSync, mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export type Db = Database.Database;
@@ -20,33 +20,119 @@ function loadMigrations(dir: string): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-/** Applies the migrations newer than the database's `user_version`, each in its own transaction. */
-export function migrate(db: Db, dir = migrationsDir): number[] {
-  const current = db.pragma('user_version', { simple: true }) as number;
-  const applied: number[] = [];
-  for (const migration of loadMigrations(dir)) {
-    if (migration.version <= current) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      db.pragma(`user_version = ${migration.version}`);
-    })();
-    applied.push(migration.version);
-  }
-  return applied;
+/**
+ * Applies the migrations newer than the database's `user_version`, all in one transaction that takes the
+ * write lock first: a second process starting at the same moment waits, then finds nothing left to do.
+ * `onCreate` runs in the same transaction when the database had no tables at all.
+ */
+export function migrate(db: Db, dir = migrationsDir, onCreate?: (db: Db) => void): number[] {
+  return db
+    .transaction(() => {
+      const current = db.pragma('user_version', { simple: true }) as number;
+      const pending = loadMigrations(dir).filter((migration) => migration.version > current);
+      for (const migration of pending) db.exec(migration.sql);
+      if (pending.length > 0) db.pragma(`user_version = ${pending[pending.length - 1].version}`);
+      if (current === 0) onCreate?.(db);
+      return pending.map((migration) => migration.version);
+    })
+    .immediate();
 }
 
-/** Opens (and creates and migrates, the first time) the database file. */
-export function openDatabase(path: string): Db {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
-  const db = new Database(path);
+/** A database that cannot be opened or used, with a message for the operator that names the file. */
+export class DatabaseOpenError extends Error {
+  override name = 'DatabaseOpenError';
+
+  constructor(path: string, cause: string) {
+    super(`не удалось открыть базу ${resolve(path)}: ${cause}`);
+  }
+}
+
+function describeFailure(error: unknown): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = typeof code === 'string' ? code : '';
+  if (text === 'SQLITE_NOTADB') return 'это не файл базы SQLite или он повреждён';
+  if (text.startsWith('SQLITE_CORRUPT')) return 'база повреждена; восстановите её из резервной копии';
+  if (text.startsWith('SQLITE_READONLY'))
+    return 'файл только для чтения или без прав доступа; нужны права на чтение и запись в него и в его каталог';
+  if (text.startsWith('SQLITE_CANTOPEN')) return 'файл не открывается (нет каталога, нет прав или это каталог)';
+  if (text.startsWith('SQLITE_BUSY') || text.startsWith('SQLITE_LOCKED')) return 'база занята другим процессом';
+  if (text === 'SQLITE_FULL' || text === 'ENOSPC') return 'на диске нет места';
+  return error instanceof Error ? error.message : String(error);
+}
+
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/**
+ * Two processes switching one new file to WAL at once both hold a read lock and want the write lock; SQLite
+ * answers one of them "busy" at once instead of waiting, since waiting could never end. It waits here and
+ * tries again, within the same five seconds that any other lock gets.
+ */
+function switchToWal(db: Db, waitMs = 5000): void {
+  const giveUpAt = Date.now() + waitMs;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (let attempt = 1; ; attempt++) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if (!isBusy(error) || Date.now() >= giveUpAt) throw error;
+      Atomics.wait(pause, 0, 0, Math.min(5 * attempt, 50));
+    }
+  }
+}
+
+export interface OpenOptions {
+  /** Runs in the transaction that creates the tables of a new database, for instance to load sample data. */
+  onCreate?: (db: Db) => void;
+}
+
+/**
+ * Opens (and creates and migrates, the first time) the database file. A file the service could not use
+ * (not a database, damaged, read-only) fails here with a `DatabaseOpenError` instead of on some request.
+ */
+export function openDatabase(path: string, options: OpenOptions = {}): Db {
+  if (path !== ':memory:') {
+    const dir = dirname(path);
+    try {
+      mkdirSync(dir, { recursive: true });
+    } catch (error) {
+      throw new DatabaseOpenError(
+        path,
+        `не удаётся создать каталог ${resolve(dir)} (${(error as NodeJS.ErrnoException).code})`,
+      );
+    }
+    try {
+      if (existsSync(path)) accessSync(path, constants.R_OK | constants.W_OK);
+    } catch {
+      throw new DatabaseOpenError(path, describeFailure({ code: 'SQLITE_READONLY' }));
+    }
+  }
+  let db: Db;
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
+    db = new Database(path);
+  } catch (error) {
+    throw new DatabaseOpenError(path, describeFailure(error));
+  }
+  try {
+    // First of all: another process may be creating this very database at this moment.
     db.pragma('busy_timeout = 5000');
-    migrate(db);
+    switchToWal(db);
+    db.pragma('foreign_keys = ON');
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') {
+      const found = String(check).replace(/\s+/g, ' ').slice(0, 200);
+      throw new DatabaseOpenError(
+        path,
+        `база повреждена, сервис её не открывает; восстановите её из резервной копии (quick_check: ${found})`,
+      );
+    }
+    migrate(db, migrationsDir, options.onCreate);
   } catch (error) {
     db.close();
-    throw error;
+    throw error instanceof DatabaseOpenError ? error : new DatabaseOpenError(path, describeFailure(error));
   }
   return db;
 }

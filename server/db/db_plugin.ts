@@ -33,20 +33,17 @@ declare module 'fastify' {
 
 export interface DatabasePluginOptions {
   path: string;
-  /** Runs once after the database is open, for instance to load the sample data. */
-  onOpen?: (repos: Repositories, db: Db) => void;
+  /** Runs in the transaction that creates a new database's tables, for instance to load the sample data. */
+  onCreate?: (repos: Repositories, db: Db) => void;
 }
 
 /** Opens the database for the whole app and closes it when the app closes. */
 async function databasePlugin(app: FastifyInstance, options: DatabasePluginOptions): Promise<void> {
-  const db = openDatabase(options.path);
+  const { onCreate } = options;
+  const db = openDatabase(options.path, {
+    onCreate: onCreate && ((created) => onCreate(createRepositories(created), created)),
+  });
   const repos = createRepositories(db);
-  try {
-    options.onOpen?.(repos, db);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
   app.addHook('onClose', async () => {
     if (db.open) db.close();
   });

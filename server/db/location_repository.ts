@@ -30,7 +30,9 @@ const toLocation = (row: LocationRow): Location => ({
 export type LocationRepository = ReturnType<typeof createLocationRepository>;
 
 export function createLocationRepository(db: Db) {
-  const selectAll = db.prepare<[], LocationRow>('SELECT * FROM locations ORDER BY sort_order, name, id');
+  const order = 'ORDER BY sort_order, name, id';
+  const selectAll = db.prepare<[], LocationRow>(`SELECT * FROM locations ${order}`);
+  const selectFirst = db.prepare<[], LocationRow>(`SELECT * FROM locations ${order} LIMIT 1`);
   const selectOne = db.prepare<[string], LocationRow>('SELECT * FROM locations WHERE id = ?');
   const insert = db.prepare(
     `INSERT INTO locations (id, name, latitude, longitude, timezone, sort_order)
@@ -43,6 +45,11 @@ export function createLocationRepository(db: Db) {
     /** In display order; the first one is the default location. */
     list(): Location[] {
       return selectAll.all().map(toLocation);
+    },
+    /** The default location. */
+    first(): Location | undefined {
+      const row = selectFirst.get();
+      return row && toLocation(row);
     },
     find(id: string): Location | undefined {
       const row = selectOne.get(id);

@@ -1,9 +1,10 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
-import rateLimit from '@fastify/rate-limit';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash } from 'node:crypto';
+import type { ProxyTrust } from './proxy_trust.ts';
 
 export interface RateLimitOptions {
   /** Requests per client address per window. */
@@ -16,6 +17,7 @@ export interface SecurityOptions {
   corsOrigins?: readonly string[];
   /** `false` turns the limit off. */
   rateLimit: RateLimitOptions | false;
+  proxies: ProxyTrust;
 }
 
 export const defaultRateLimit: RateLimitOptions = { max: 300, timeWindow: '1 minute' };
@@ -49,16 +51,33 @@ export const apiSecurityHeaders = {
   'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
   'x-content-type-options': 'nosniff',
   'cross-origin-resource-policy': 'same-origin',
+  // Replies change by the second (the countdown) and belong to one moment; the app keeps no copies either.
+  'cache-control': 'no-store',
 } as const;
 
-/** CORS for the allowed native web views and the rate limit, for every reply. */
+// Without includeSubDomains: other names under the operator's domain may still be served over plain http.
+export const strictTransportSecurity = 'max-age=31536000';
+
+/**
+ * CORS for the allowed native web views, the rate limit keyed on the phone's own address, and HSTS where the
+ * request came over HTTPS (browsers ignore it over plain http), for every reply.
+ */
 async function security(app: FastifyInstance, options: SecurityOptions): Promise<void> {
+  const { proxies } = options;
   if (options.corsOrigins && options.corsOrigins.length > 0) {
     app.register(cors, { origin: [...options.corsOrigins], methods: ['GET', 'HEAD'] });
   }
   if (options.rateLimit) {
-    app.register(rateLimit, { max: options.rateLimit.max, timeWindow: options.rateLimit.timeWindow });
+    app.register(rateLimit, {
+      max: options.rateLimit.max,
+      timeWindow: options.rateLimit.timeWindow,
+      keyGenerator: (request) => normalizeIP(proxies.clientAddress(request.raw)),
+    });
   }
+  app.addHook('onRequest', (request, reply, done) => {
+    if (proxies.overHttps(request.raw)) reply.header('strict-transport-security', strictTransportSecurity);
+    done();
+  });
 }
 
 /** The script sources that allow exactly the inline scripts of `html` (the built index.html): their hashes. */
@@ -81,6 +100,8 @@ export const pageHeaders = fp(
     app.register(helmet, {
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.scriptHashes) },
       frameguard: { action: 'deny' },
+      // Set by the security plugin, only where the request came over HTTPS.
+      strictTransportSecurity: false,
     });
   },
   { name: 'velkari-page-headers', fastify: '5.x' },

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorBody, messages } from '../routes/api_error.ts';
-import { inlineScriptHashes, pageHeaders } from './security.ts';
+import { apiSecurityHeaders, inlineScriptHashes, pageHeaders } from './security.ts';
 
 export interface SiteOptions {
   /** The built app to serve at "/" (with index.html for unknown pages); nothing is served without it. */
@@ -49,6 +49,7 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
         reply.header('cache-control', 'no-cache');
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
+      if (isApi) reply.headers(apiSecurityHeaders);
       return reply.code(404).type('application/json; charset=utf-8').send(errorBody(messages.notFound));
     });
   });

@@ -1,8 +1,8 @@
 import { addTime, getPosition, getTimes } from 'suncalc';
 import { afterEach, describe, expect, it } from 'vitest';
-import { computeDayTimes, type Place } from './prayer_calculator.ts';
-import { makhachkalaMethod } from './prayer_method.ts';
-import { localTime, zonedInstant } from './zoned_time.ts';
+import { computeDay, type Place } from './prayer_calculator.ts';
+import { makhachkalaMethod, prayerKeys } from './prayer_method.ts';
+import { addDays, localTime, zonedInstant } from './zoned_time.ts';
 
 const makhachkala: Place = { latitude: 42.9831, longitude: 47.5047, timezone: 'Europe/Moscow' };
 const derbent: Place = { latitude: 42.0678, longitude: 48.2899, timezone: 'Europe/Moscow' };
@@ -54,11 +54,11 @@ function reference(place: Place, date: string): Record<string, number> {
 const dates = ['2026-01-01', '2026-03-20', '2026-05-15', '2026-06-21', '2026-09-23', '2026-11-10', '2026-12-31'];
 const places = { makhachkala, derbent, yuzhnoSukhokumsk };
 
-describe('computeDayTimes against suncalc', () => {
+describe('computeDay against suncalc', () => {
   const cases = Object.entries(places).flatMap(([name, place]) => dates.map((date) => [name, date, place] as const));
 
   it.each(cases)('%s on %s: every time within a minute of the adjusted reference', (name, date, place) => {
-    const times = computeDayTimes(place, date, makhachkalaMethod);
+    const times = computeDay(place, date, makhachkalaMethod).times;
     const expected = reference(place, date);
     for (const [key, instant] of Object.entries(expected)) {
       const computed = instantOf(place, date, times[key as keyof typeof times]);
@@ -71,14 +71,14 @@ describe('computeDayTimes against suncalc', () => {
   });
 
   it('gives the times in the location zone as HH:MM, in the order of the day', () => {
-    const times = computeDayTimes(makhachkala, '2026-12-20', makhachkalaMethod);
+    const times = computeDay(makhachkala, '2026-12-20', makhachkalaMethod).times;
     const values = [times.fajr, times.sunrise, times.dhuhr, times.asr, times.maghrib, times.isha];
     for (const value of values) expect(value).toMatch(/^([01][0-9]|2[0-3]):[0-5][0-9]$/);
     expect([...values].sort(), 'times in order').toEqual(values);
   });
 });
 
-describe('computeDayTimes across the calendar', () => {
+describe('computeDay across the calendar', () => {
   const originalZone = process.env.TZ;
   afterEach(() => {
     process.env.TZ = originalZone;
@@ -92,16 +92,16 @@ describe('computeDayTimes across the calendar', () => {
     ['Pacific/Kiritimati', -840],
   ])('gives the same times whatever the process time zone (%s)', (zone, januaryOffset) => {
     process.env.TZ = 'Europe/Moscow';
-    const expected = dates.map((date) => computeDayTimes(makhachkala, date, makhachkalaMethod));
+    const expected = dates.map((date) => computeDay(makhachkala, date, makhachkalaMethod).times);
     process.env.TZ = zone;
     expect(new Date(2026, 0, 1).getTimezoneOffset(), `process runs in ${zone}`).toBe(januaryOffset);
-    const actual = dates.map((date) => computeDayTimes(makhachkala, date, makhachkalaMethod));
+    const actual = dates.map((date) => computeDay(makhachkala, date, makhachkalaMethod).times);
     expect(actual, `times under TZ=${zone}`).toEqual(expected);
   });
 
   it('moves on by about a minute or less from one day to the next across the year boundary', () => {
-    const lastDay = computeDayTimes(makhachkala, '2026-12-31', makhachkalaMethod);
-    const firstDay = computeDayTimes(makhachkala, '2027-01-01', makhachkalaMethod);
+    const lastDay = computeDay(makhachkala, '2026-12-31', makhachkalaMethod).times;
+    const firstDay = computeDay(makhachkala, '2027-01-01', makhachkalaMethod).times;
     for (const key of Object.keys(lastDay) as (keyof typeof lastDay)[]) {
       const shift =
         instantOf(makhachkala, '2027-01-01', firstDay[key]) - instantOf(makhachkala, '2026-12-31', lastDay[key]);
@@ -112,6 +112,40 @@ describe('computeDayTimes across the calendar', () => {
   });
 
   it('rejects a text that is not a calendar date', () => {
-    expect(() => computeDayTimes(makhachkala, '2026-02-30', makhachkalaMethod)).toThrow(RangeError);
+    expect(() => computeDay(makhachkala, '2026-02-30', makhachkalaMethod).times).toThrow(RangeError);
+  });
+});
+
+describe('computeDay where the sun does not set or rise', () => {
+  const year = Array.from({ length: 365 }, (_, i) => addDays('2026-01-01', i));
+  it.each<[string, Place]>([
+    ['Санкт-Петербург, 59.94° N', { latitude: 59.94, longitude: 30.31, timezone: 'Europe/Moscow' }],
+    ['Рейкьявик, 64.15° N', { latitude: 64.15, longitude: -21.94, timezone: 'Atlantic/Reykjavik' }],
+    ['the Arctic Circle, 66.56° N', { latitude: 66.56, longitude: 47.5, timezone: 'Europe/Moscow' }],
+    ['Мурманск, 68.97° N', { latitude: 68.97, longitude: 33.08, timezone: 'Europe/Moscow' }],
+    [
+      'Утчиагвик, 71.29° N (daylight saving time)',
+      { latitude: 71.29, longitude: -156.79, timezone: 'America/Anchorage' },
+    ],
+    ['Лонгйир, 78.22° N', { latitude: 78.22, longitude: 15.65, timezone: 'Arctic/Longyearbyen' }],
+    ['the North Pole', { latitude: 90, longitude: 0, timezone: 'UTC' }],
+    ['Мак-Мердо, 77.85° S', { latitude: -77.85, longitude: 166.67, timezone: 'Antarctica/McMurdo' }],
+    ['the South Pole, at the date line', { latitude: -90, longitude: 180, timezone: 'Pacific/Auckland' }],
+  ])('%s: six times, in their order, on every day of 2026', (_name, place) => {
+    const faults: string[] = [];
+    for (const date of year) {
+      try {
+        const { times, instants } = computeDay(place, date, makhachkalaMethod);
+        const order = prayerKeys.map((key) => instants[key]);
+        if (!prayerKeys.every((key) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(times[key]))) {
+          faults.push(`${date}: ${JSON.stringify(times)}`);
+        } else if (order.some((instant, i) => i > 0 && instant <= order[i - 1])) {
+          faults.push(`${date}: out of order ${JSON.stringify(times)}`);
+        }
+      } catch (error) {
+        faults.push(`${date}: ${(error as Error).message}`);
+      }
+    }
+    expect(faults.slice(0, 5), `${faults.length} days of 365`).toEqual([]);
   });
 });

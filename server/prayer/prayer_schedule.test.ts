@@ -3,7 +3,7 @@ import { openDatabase, type Db } from '../db/database.ts';
 import { createRepositories, type Repositories } from '../db/db_plugin.ts';
 import type { Location } from '../db/location_repository.ts';
 import { tempDbPath } from '../test_support/temp_files.ts';
-import { computeDayTimes } from './prayer_calculator.ts';
+import { computeDay } from './prayer_calculator.ts';
 import { makhachkalaMethod } from './prayer_method.ts';
 import { createPrayerSchedule } from './prayer_schedule.ts';
 import { zonedInstant } from './zoned_time.ts';
@@ -56,7 +56,7 @@ describe('the coming prayer', () => {
   ])('%s', (_name, nowText, prayer, date) => {
     const now = moscow(nowText);
     const { next_prayer: next } = newSchedule().overview(makhachkala, now, 1).json;
-    const time = computeDayTimes(makhachkala, date, makhachkalaMethod)[prayer as 'fajr'];
+    const time = computeDay(makhachkala, date, makhachkalaMethod).times[prayer as 'fajr'];
     expect(next.name).toBe(prayer);
     expect(next.at, 'local date-time with the offset').toBe(`${date}T${time}:00+03:00`);
     expect(next.at.slice(11, 16), 'characters 11 to 15').toBe(time);
@@ -94,7 +94,7 @@ describe('the schedule', () => {
     expect(overview.schedule.map((day) => day.date)).toEqual(['2026-12-30', '2026-12-31', '2027-01-01', '2027-01-02']);
     expect(overview.schedule[2]).toEqual({
       date: '2027-01-01',
-      ...computeDayTimes(makhachkala, '2027-01-01', makhachkalaMethod),
+      ...computeDay(makhachkala, '2027-01-01', makhachkalaMethod).times,
       source: { name: 'Астрономический расчёт' },
     });
     expect(overview.next_prayer.name, 'the coming prayer is from now, not from the given date').toBe('asr');

@@ -1,14 +1,15 @@
+import { LRUCache } from 'lru-cache';
 import type { Location } from '../db/location_repository.ts';
 import type { StoredDay, TimetableRepository } from '../db/timetable_repository.ts';
 import type { DayJson, NextPrayerJson, OverviewJson } from '../routes/schemas.ts';
-import { computeDayTimes, type DayTimes } from './prayer_calculator.ts';
+import { computeDay } from './prayer_calculator.ts';
 import { dailyPrayers, type PrayerMethod } from './prayer_method.ts';
 import { addDays, localDate, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
 
 interface Day {
   json: DayJson;
-  /** The instants of the five daily prayers, in their order. */
-  instants: number[];
+  /** The instants of the five daily prayers, in their order; only today's and tomorrow's are ever asked for. */
+  instants: () => number[];
 }
 
 export interface PrayerScheduleOptions {
@@ -22,15 +23,34 @@ export interface Overview {
   staleAt: number;
 }
 
+// Every day of the dates the API accepts (three years) for some sixteen locations.
+const computedDaysKept = 20_000;
+
 /** The days of a location's schedule: a stored timetable day as stored, any other day computed. */
 export function createPrayerSchedule(options: PrayerScheduleOptions) {
   const { timetables, method } = options;
+  // A computed day depends on nothing but the place and the date, and costs adhan's arithmetic (some 20 µs):
+  // without these, 30-day schedules from random dates keep the process busy enough to delay every other
+  // request by 100 ms (bench/service.ts). Replies are memoised for a second at most; these days for ever.
+  const computedDays = new LRUCache<string, Day>({ max: computedDaysKept });
 
-  function makeDay(location: Location, date: string, times: DayTimes, sourceName: string): Day {
+  function storedDay(location: Location, day: StoredDay): Day {
     return {
-      json: { date, ...times, source: { name: sourceName } },
-      instants: dailyPrayers.map((key) => zonedInstant(date, times[key], location.timezone)),
+      json: { date: day.date, ...day.times, source: { name: day.sourceName } },
+      instants: () => dailyPrayers.map((key) => zonedInstant(day.date, day.times[key], location.timezone)),
     };
+  }
+
+  function computedDay(location: Location, date: string): Day {
+    const key = `${location.latitude} ${location.longitude} ${location.timezone} ${date}`;
+    let day = computedDays.get(key);
+    if (!day) {
+      const { times, instants } = computeDay(location, date, method);
+      const daily = dailyPrayers.map((prayer) => instants[prayer]);
+      day = { json: { date, ...times, source: { name: method.sourceName } }, instants: () => daily };
+      computedDays.set(key, day);
+    }
+    return day;
   }
 
   /** `count` consecutive days from `from`. */
@@ -39,19 +59,18 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
     const stored = new Map<string, StoredDay>();
     for (const day of timetables.between(location.id, dates[0], dates[dates.length - 1])) stored.set(day.date, day);
     return dates.map((date) => {
-      const storedDay = stored.get(date);
-      return storedDay
-        ? makeDay(location, date, storedDay.times, storedDay.sourceName)
-        : makeDay(location, date, computeDayTimes(location, date, method), method.sourceName);
+      const day = stored.get(date);
+      return day ? storedDay(location, day) : computedDay(location, date);
     });
   }
 
   /** The coming prayer among today's and tomorrow's, and its instant. */
   function nextPrayer(location: Location, now: number, days: Day[]): { json: NextPrayerJson; instant: number } {
     for (const day of days) {
-      const index = day.instants.findIndex((instant) => instant > now);
+      const instants = day.instants();
+      const index = instants.findIndex((instant) => instant > now);
       if (index >= 0) {
-        const instant = day.instants[index];
+        const instant = instants[index];
         return {
           json: {
             at: localDateTimeWithOffset(instant, location.timezone),

@@ -212,6 +212,50 @@ describe('GET /api/v1/prayer-times', () => {
     expect(data.schedule[0].date).toBe(expected.first);
   });
 
+  it.each([
+    // 22:00 UTC on 2026-12-20: already the 21st in Makhachkala, still the 20th in Los Angeles.
+    ['makhachkala', '2025-12-20', 400],
+    ['makhachkala', '2025-12-21', 200],
+    ['los-angeles', '2025-12-20', 200],
+    ['los-angeles', '2025-12-19', 400],
+    ['makhachkala', '2028-12-21', 200],
+    ['los-angeles', '2028-12-21', 400],
+  ])('counts the from window from today at the location: %s from %s answers %i', async (id, from, status) => {
+    const file = tempDbPath();
+    const late = testApp({ dbPath: file.path, now: () => Date.UTC(2026, 11, 20, 22, 0) });
+    try {
+      await late.ready();
+      late.repos.locations.add({
+        id: 'los-angeles',
+        name: 'Лос-Анджелес',
+        latitude: 34.05,
+        longitude: -118.24,
+        timezone: 'America/Los_Angeles',
+      });
+      const reply = await late.inject(`/api/v1/prayer-times?days=1&location_id=${id}&from=${from}`);
+      expect(reply.statusCode).toBe(status);
+    } finally {
+      await late.close();
+      file.remove();
+    }
+  });
+
+  it('answers for a location in the polar night, where the sun does not rise', async () => {
+    const file = tempDbPath();
+    const north = testApp({ dbPath: file.path });
+    try {
+      await north.ready();
+      const place = { name: 'Лонгйир', latitude: 78.22, longitude: 15.65, timezone: 'Arctic/Longyearbyen' };
+      north.repos.locations.add({ id: 'longyearbyen', ...place });
+      const reply = await north.inject('/api/v1/prayer-times?days=30&location_id=longyearbyen');
+      expect(reply.statusCode).toBe(200);
+      expect(reply.json().data.schedule).toHaveLength(30);
+    } finally {
+      await north.close();
+      file.remove();
+    }
+  });
+
   it('differs between locations', async () => {
     const derbent = (await get('/api/v1/prayer-times?days=1&location_id=derbent')).json().data.schedule[0];
     const khasavyurt = (await get('/api/v1/prayer-times?days=1&location_id=khasavyurt')).json().data.schedule[0];
@@ -237,6 +281,14 @@ describe('bad requests', () => {
     ['days=7&days=8', 400, 'Неверный параметр days'],
     ['from=2026-02-30', 400, 'Неверный параметр from'],
     ['from=20261220', 400, 'Неверный параметр from'],
+    // From one year back to two years ahead of today (2026-12-20 in Makhachkala).
+    ['from=2025-12-19', 400, 'Неверный параметр from'],
+    ['from=2025-12-20', 200, undefined],
+    ['from=2028-12-20&days=30', 200, undefined],
+    ['from=2028-12-21', 400, 'Неверный параметр from'],
+    ['from=1900-01-01', 400, 'Неверный параметр from'],
+    ['from=2199-12-31', 400, 'Неверный параметр from'],
+    ['from=9999-12-31', 400, 'Неверный параметр from'],
     ['location_id=nowhere', 404, 'Место не найдено'],
     ['location_id=', 404, 'Место не найдено'],
     [`location_id=${encodeURIComponent("makhachkala' OR '1'='1")}`, 404, 'Место не найдено'],
@@ -323,11 +375,96 @@ describe('protection', () => {
     expect(headers['x-frame-options']).toBe('DENY');
   });
 
-  it.each(['/api/v1/mosques', '/api/v1/prayer-times?days=abc'])('sends the API headers on %s', async (url) => {
-    const { headers } = await get(url);
-    expect(headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
-    expect(headers['x-content-type-options']).toBe('nosniff');
-    expect(headers['cross-origin-resource-policy']).toBe('same-origin');
+  it.each([
+    ['/api/v1/mosques', 200, undefined],
+    ['/api/v1/prayer-times?days=abc', 400, 'Неверный параметр days'],
+    ['/api/v1/nothing', 404, 'Не найдено'],
+    // The router cannot decode these: Fastify's own error shape echoed the URL, without these headers.
+    ['/api/v1/mosques%', 400, 'Неверный запрос'],
+    ['/api/v1/%E0%A4%A', 400, 'Неверный запрос'],
+    ['/%zz', 400, 'Неверный запрос'],
+  ])('sends the API headers and no-store on %s (%i)', async (url, status, message) => {
+    const reply = await get(url);
+    expect(reply.status, url).toBe(status);
+    if (message) expect(reply.json(), url).toEqual({ error: { message } });
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+    expect(reply.headers['cross-origin-resource-policy']).toBe('same-origin');
+    expect(reply.headers['cache-control'], url).toBe('no-store');
+  });
+
+  it('counts URLs the router cannot decode against the rate limit', async () => {
+    const file = tempDbPath();
+    const limited = testApp({ dbPath: file.path, rateLimit: { max: 2, timeWindow: '1 minute' } });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 3; i++) {
+        statuses.push((await limited.inject({ url: '/api/v1/mosques%', remoteAddress: '10.0.0.1' })).statusCode);
+      }
+      expect(statuses).toEqual([400, 400, 429]);
+      const next = await limited.inject({ url: '/api/v1/mosques', remoteAddress: '10.0.0.1' });
+      expect(next.statusCode, 'the same budget as the API').toBe(429);
+    } finally {
+      await limited.close();
+      file.remove();
+    }
+  });
+
+  describe('behind a proxy', () => {
+    // [trusted proxies, the peer, X-Forwarded-Proto, HSTS expected]
+    it.each<[string[], string, string | undefined, boolean]>([
+      [[], '127.0.0.1', 'https', false],
+      [['loopback'], '127.0.0.1', 'https', true],
+      [['loopback'], '127.0.0.1', 'http', false],
+      [['loopback'], '127.0.0.1', undefined, false],
+      [['127.0.0.1'], '127.0.0.1', 'http, https', true],
+      [['loopback'], '10.0.0.9', 'https', false],
+      [['10.0.0.0/8'], '10.0.0.9', 'HTTPS', true],
+    ])('trusting %j, from %s with X-Forwarded-Proto %s: HSTS %s', async (trustProxy, peer, proto, hsts) => {
+      const file = tempDbPath();
+      const proxied = testApp({ dbPath: file.path, trustProxy });
+      try {
+        for (const url of ['/api/v1/mosques', '/elsewhere', '/api/v1/mosques%']) {
+          const reply = await proxied.inject({
+            url,
+            remoteAddress: peer,
+            headers: proto === undefined ? {} : { 'x-forwarded-proto': proto },
+          });
+          expect(reply.headers['strict-transport-security'], url).toBe(hsts ? 'max-age=31536000' : undefined);
+        }
+      } finally {
+        await proxied.close();
+        file.remove();
+      }
+    });
+
+    it.each<[string, string[], number[]]>([
+      ['each phone has its own budget behind a trusted proxy', ['loopback'], [200, 200, 429, 429]],
+      ['an untrusted peer cannot pick its budget with X-Forwarded-For', [], [200, 429, 429, 429]],
+    ])('%s', async (_name, trustProxy, expected) => {
+      const file = tempDbPath();
+      const proxied = testApp({ dbPath: file.path, trustProxy, rateLimit: { max: 1, timeWindow: '1 minute' } });
+      try {
+        const statuses = [];
+        for (const [phone, url] of [
+          ['10.1.0.1', '/api/v1/mosques'],
+          ['10.1.0.2', '/api/v1/mosques'],
+          ['10.1.0.1', '/api/v1/trips'],
+          ['10.1.0.1', '/api/v1/mosques%'],
+        ]) {
+          const reply = await proxied.inject({
+            url,
+            remoteAddress: '127.0.0.1',
+            headers: { 'x-forwarded-for': `203.0.113.7, ${phone}` },
+          });
+          statuses.push(reply.statusCode);
+        }
+        expect(statuses).toEqual(expected);
+      } finally {
+        await proxied.close();
+        file.remove();
+      }
+    });
   });
 
   it('limits the requests per client address, answering 429 in the envelope', async () => {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiHeaders } from '../plugins/security.ts';
 import { createPrayerSchedule } from '../prayer/prayer_schedule.ts';
 import type { PrayerMethod } from '../prayer/prayer_method.ts';
-import { parseDate } from '../prayer/zoned_time.ts';
+import { localDate, parseDate } from '../prayer/zoned_time.ts';
 import { ApiError, messages } from './api_error.ts';
 import { createReplyMemo } from './reply_memo.ts';
 import { locationList, mosqueList, noQuery, prayerOverview, prayerTimesQuery, tripList } from './schemas.ts';
@@ -14,6 +14,16 @@ export interface ApiRoutesOptions {
 }
 
 const defaultDays = 7;
+
+/**
+ * Whether `from` lies from one year before `today` to two years after it (both "YYYY-MM-DD"): the dates the
+ * app and the operators need. It also bounds the distinct schedules anyone can make the service compute.
+ */
+function withinFromWindow(from: string, today: string): boolean {
+  const year = Number(today.slice(0, 4));
+  const monthDay = today.slice(4);
+  return from >= `${year - 1}${monthDay}` && from <= `${year + 2}${monthDay}`;
+}
 // Some seven hundred 30-day schedules.
 const memoBytes = 4 * 1024 * 1024;
 
@@ -58,8 +68,11 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
       const key = `/prayer-times ${JSON.stringify([days ?? null, from ?? null, locationId ?? null])}`;
       return memo.send(reply, key, (at) => {
         if (from !== undefined && !parseDate(from)) throw new ApiError(400, messages.badParameter('from'));
-        const location = locationId === undefined ? repos.locations.list()[0] : repos.locations.find(locationId);
+        const location = locationId === undefined ? repos.locations.first() : repos.locations.find(locationId);
         if (!location) throw new ApiError(404, messages.locationNotFound);
+        if (from !== undefined && !withinFromWindow(from, localDate(at, location.timezone))) {
+          throw new ApiError(400, messages.badParameter('from'));
+        }
         const { json, staleAt } = schedule.overview(
           location,
           at,

@@ -35,7 +35,8 @@ export const prayerTimesQuery = Type.Object({
   // Decimal text only: 1 to 30, no signs, spaces, exponents or leading zeros.
   days: Type.Optional(Type.String({ pattern: '^(?:[1-9]|[12][0-9]|30)$' })),
   location_id: Type.Optional(Type.String({ maxLength: 100 })),
-  from: Type.Optional(Type.String({ pattern: '^(?:19|20|21)[0-9]{2}-[0-9]{2}-[0-9]{2}$' })),
+  // A calendar date within a window around today at the location, which the route checks.
+  from: Type.Optional(Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })),
 });
 
 const hoursMinutes = Type.String();

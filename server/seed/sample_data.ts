@@ -92,13 +92,24 @@ export function addSampleTrips(repos: Repositories, now: number): Trip[] {
   return trips;
 }
 
-/** Loads the sample data into an empty database; a database with any location or mosque is left alone. */
-export function loadSampleDataIfEmpty(repos: Repositories, db: Db, now: number): boolean {
-  if (repos.locations.list().length > 0 || repos.mosques.list().length > 0) return false;
+export const sampleDataLoadedKey = 'sample_data_loaded_at';
+
+/** Loads the sample data and records in the meta table when it did so, all or nothing. */
+export function loadSampleData(repos: Repositories, db: Db, now: number): void {
   db.transaction(() => {
     sampleLocations.forEach((location, sortOrder) => repos.locations.add({ ...location, sortOrder }));
     for (const mosque of sampleMosques) repos.mosques.add(mosque);
     addSampleTrips(repos, now);
+    db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)').run(
+      sampleDataLoadedKey,
+      new Date(now).toISOString(),
+    );
   })();
+}
+
+/** The operators' explicit request: loads the sample data into a database with no location and no mosque. */
+export function loadSampleDataIfEmpty(repos: Repositories, db: Db, now: number): boolean {
+  if (repos.locations.list().length > 0 || repos.mosques.list().length > 0) return false;
+  loadSampleData(repos, db, now);
   return true;
 }

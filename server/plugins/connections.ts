@@ -1,0 +1,94 @@
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { LRUCache } from 'lru-cache';
+import type { Socket } from 'node:net';
+import type { ProxyTrust } from './proxy_trust.ts';
+
+/** How long a client may take and how many connections it may hold; times in milliseconds. */
+export interface ConnectionLimits {
+  /** From the first byte of a request to the end of its headers; also a connection that sends nothing. */
+  headersMs: number;
+  /** The whole request, body included (the API takes no bodies, so only a misbehaving client sends one). */
+  requestMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveMs: number;
+  /** No byte in either direction, for instance a reply the client stopped reading. */
+  idleMs: number;
+  /** Open connections in all. */
+  maxConnections: number;
+  /** Open connections from one address; a trusted proxy has none of its own. */
+  maxPerAddress: number;
+}
+
+// Phones on a slow mobile network still send a GET's few hundred bytes of headers in well under 10 s; a
+// mosque's Wi-Fi or a carrier's shared address stays below 256 connections (a browser opens at most 6 and
+// closes them after 10 s idle).
+export const defaultConnectionLimits: ConnectionLimits = {
+  headersMs: 10_000,
+  requestMs: 20_000,
+  keepAliveMs: 10_000,
+  idleMs: 30_000,
+  maxConnections: 4096,
+  maxPerAddress: 256,
+};
+
+/** Fastify's server options for the time limits. */
+export function timeLimitOptions(limits: ConnectionLimits): FastifyServerOptions & { http: object } {
+  return {
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    http: {
+      headersTimeout: limits.headersMs,
+      // Node checks the header and request limits on this timer (every 30 s by default).
+      connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.floor(limits.headersMs / 10))),
+    },
+  };
+}
+
+const refusalLogMs = 60_000;
+
+export interface ConnectionCapOptions {
+  limits: ConnectionLimits;
+  proxies: ProxyTrust;
+}
+
+/**
+ * Caps the open connections, in all and per client address, closing the ones over a cap at once. A refusal
+ * is logged once per address and minute: a flood of sockets must not become a flood of log lines.
+ */
+async function connectionCaps(app: FastifyInstance, options: ConnectionCapOptions): Promise<void> {
+  const { limits, proxies } = options;
+  const server = app.server;
+  const openPerAddress = new Map<string, number>();
+  const lastLogged = new LRUCache<string, true>({ max: 10_000, ttl: refusalLogMs });
+
+  function logRefusal(address: string, cap: string): void {
+    if (lastLogged.has(address)) return;
+    lastLogged.set(address, true);
+    app.log.warn({ ip: address, cap }, 'refusing connections over the cap (logged once a minute per address)');
+  }
+
+  server.maxConnections = limits.maxConnections;
+  server.on('drop', (data?: { remoteAddress?: string }) =>
+    logRefusal(data?.remoteAddress ?? 'unknown', `${limits.maxConnections} in all`),
+  );
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress;
+    if (address === undefined || proxies.isProxy(address)) return;
+    const open = (openPerAddress.get(address) ?? 0) + 1;
+    if (open > limits.maxPerAddress) {
+      logRefusal(address, `${limits.maxPerAddress} per address`);
+      socket.destroy();
+      return;
+    }
+    openPerAddress.set(address, open);
+    socket.once('close', () => {
+      const left = (openPerAddress.get(address) ?? 1) - 1;
+      if (left === 0) openPerAddress.delete(address);
+      else openPerAddress.set(address, left);
+    });
+  });
+}
+
+export default fp(connectionCaps, { name: 'velkari-connections', fastify: '5.x' });

@@ -1,0 +1,33 @@
+import proxyAddr from '@fastify/proxy-addr';
+import type { IncomingMessage } from 'node:http';
+import type { TLSSocket } from 'node:tls';
+
+export type ProxyTrust = ReturnType<typeof createProxyTrust>;
+
+/**
+ * Which peers are the service's own proxies (the TLS proxy of a deployment), and what their X-Forwarded-For
+ * and X-Forwarded-Proto say; from any other peer those headers are the client's own words and are ignored.
+ * Fastify reads them the same way for its routes; its router's errors get a plain request that does not.
+ */
+export function createProxyTrust(trusted: readonly string[]) {
+  const isTrusted = trusted.length > 0 ? proxyAddr.compile([...trusted]) : () => false;
+  return {
+    isProxy: (address: string): boolean => isTrusted(address, 0),
+    /** The phone's own address: the peer's, or behind trusted proxies the last untrusted one they forwarded. */
+    clientAddress: (raw: IncomingMessage): string => proxyAddr(raw, isTrusted),
+    overHttps(raw: IncomingMessage): boolean {
+      const socket = raw.socket as TLSSocket | null;
+      if (!socket) return false;
+      if (socket.encrypted) return true;
+      const forwarded = raw.headers['x-forwarded-proto'];
+      if (typeof forwarded !== 'string' || !socket.remoteAddress || !isTrusted(socket.remoteAddress, 0)) return false;
+      // The proxy next to us appends its own view last.
+      return (
+        forwarded
+          .slice(forwarded.lastIndexOf(',') + 1)
+          .trim()
+          .toLowerCase() === 'https'
+      );
+    },
+  };
+}
