@@ -66,6 +66,27 @@ async function soak(page: Page, name: string, body: (faults: string[]) => Promis
   return { soak: name, seconds, faults, ...(await memory(page)) };
 }
 
+/**
+ * An element's markup with each element's attributes in name order: the order in which a library sets them
+ * makes no difference to the page. Run in the page, so it declares no functions of its own.
+ */
+function canonicalMarkup(root: Element): string {
+  let out = '';
+  const pending: (Node | string)[] = [root];
+  while (pending.length > 0) {
+    const item = pending.pop()!;
+    if (typeof item === 'string') out += item;
+    else if (item.nodeType === Node.TEXT_NODE) out += (item as Text).data;
+    else if (item.nodeType === Node.ELEMENT_NODE) {
+      const element = item as Element;
+      const attributes = [...element.attributes].map((a) => ` ${a.name}="${a.value}"`).sort();
+      out += `<${element.localName}${attributes.join('')}>`;
+      pending.push(`</${element.localName}>`, ...[...element.childNodes].reverse());
+    }
+  }
+  return out;
+}
+
 /** Markup without what differs from one run to the next by itself (Ionic's overlay counters). */
 function normalised(html: string): string {
   return html.replace(/(action-sheet|modal|overlay)-\d+/g, '$1-N').replace(/z-index: \d+/g, 'z-index: N');
@@ -166,7 +187,7 @@ async function sheetOpening(page: Page, sheet: Sheet, markup: Map<string, string
     if (i === 0) {
       // Once it stands still: its markup then no longer changes with the slide.
       await page.waitForTimeout(600);
-      markup.set(sheet.name, normalised(await overlay.evaluate((el) => el.outerHTML)));
+      markup.set(sheet.name, normalised(await overlay.evaluate(canonicalMarkup)));
     }
     await sheet.close(page, overlay);
     await overlay.waitFor({ state: 'detached' });
@@ -250,10 +271,15 @@ try {
   if (reports.length === 2) {
     console.log(`\nmarkup, ${builds[0].name} against ${builds[1].name}:`);
     for (const [name, html] of reports[0].markup) {
-      const other = reports[1].markup.get(name);
-      console.log(
-        `  ${name.padEnd(16)} ${other === html ? 'the same' : `DIFFERS (${html.length} and ${other?.length} characters)`}`,
-      );
+      const other = reports[1].markup.get(name) ?? '';
+      if (other === html) {
+        console.log(`  ${name.padEnd(16)} the same`);
+        continue;
+      }
+      let at = 0;
+      while (html[at] === other[at]) at++;
+      const around = (text: string) => JSON.stringify(text.slice(Math.max(0, at - 40), at + 60));
+      console.log(`  ${name.padEnd(16)} DIFFERS from character ${at}:\n    ${around(html)}\n    ${around(other)}`);
     }
   }
 } finally {
