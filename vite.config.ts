@@ -2,8 +2,10 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
+import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
+import { earlyRequestsScript } from './src/core/api/early_exchanges.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
 
 /**
@@ -18,6 +20,19 @@ export const ionicTreeShaking = {
 };
 
 /**
+ * The app runs on Preact's compatibility layer in place of React: the same components and hooks in a
+ * fraction of the script. The app, its component tests and the kit page all resolve React's modules so.
+ */
+export const preactForReact = [
+  { find: /^react$/, replacement: 'preact/compat' },
+  { find: /^react-dom$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  { find: /^react\/jsx-runtime$/, replacement: 'preact/compat/jsx-runtime' },
+  { find: /^react\/jsx-dev-runtime$/, replacement: 'preact/compat/jsx-dev-runtime' },
+];
+
+/**
  * Writes the palette's custom properties (the --vk-* colours, made from AppPalette) into the page's head, so
  * they are there before the first paint and exactly as AppPalette states them: Vite's CSS minifier would
  * rewrite them.
@@ -26,6 +41,22 @@ export function paletteInHead(): Plugin {
   return {
     name: 'velkari-palette',
     transformIndexHtml: () => [{ tag: 'style', children: `\n${paletteStyleSheet()}`, injectTo: 'head' }],
+  };
+}
+
+/**
+ * Puts the script that starts the home screen's requests at the top of the page's head, so they are under
+ * way while the app's own script still loads; the service allows it by its hash.
+ */
+export function earlyRequestsInHead(): Plugin {
+  let baseUrl: string | null = null;
+  return {
+    name: 'velkari-early-requests',
+    configResolved(config) {
+      const configured: unknown = config.env.VITE_API_BASE_URL;
+      baseUrl = typeof configured === 'string' && configured !== '' ? configured : null;
+    },
+    transformIndexHtml: () => [{ tag: 'script', children: earlyRequestsScript(baseUrl), injectTo: 'head-prepend' }],
   };
 }
 
@@ -45,11 +76,14 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      earlyRequestsInHead(),
       paletteInHead(),
       // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
       sourceMapsOutside('dist-maps'),
       // dist/build.json says which service the build calls; the native sync refuses a build that names none.
       buildRecord(),
+      // The loading screen drawn into index.html, so something stands on screen before the script has run.
+      loadingSnapshotInPage(),
       VitePWA({
         // The app registers the worker itself (src/core/offline/app_worker.ts) and reloads when a new one
         // takes over.
@@ -92,6 +126,7 @@ export default defineConfig(({ command, mode }) => {
       // Each text file also as .br and .gz, for the service to send as the browser asks.
       ...precompressedFiles(),
     ],
+    resolve: { alias: preactForReact },
     build: {
       outDir: 'dist',
       sourcemap: 'hidden',

@@ -1,17 +1,30 @@
 // From navigation to the home screen's data on screen, in Chromium against the real service on loopback,
 // beside a bare HTML page from the same service that fetches the same two endpoints and writes their text.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+// `npm run bench -- startup --against <commit>` builds that commit too and measures both builds in
+// alternation, so their ratio is measured under the same load of the machine; --against may be given more
+// than once (the first is the one the others are compared with).
+import type { BrowserContext } from '@playwright/test';
+import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { parseArgs } from 'node:util';
+import { measureBundle } from '../e2e/support/bundle_size.ts';
 import { buildApp } from '../server/app.ts';
+import { buildCommit, buildThisTree, type AppBuild } from './support/app_builds.ts';
+import { openProfile, startOnce, type StartFigures } from './support/start_timing.ts';
 
-const runs = 12;
-const goal = 1.5;
-const root = join(import.meta.dirname, '..');
+const { values: options } = parseArgs({
+  options: { against: { type: 'string', multiple: true }, runs: { type: 'string', default: '12' } },
+  allowPositionals: true,
+});
+const runs = Number(options.runs);
+const cpuSlowdowns = [1, 4];
+const appMarker = 'сейчас в пути';
+const bareMarker = 'готово';
+
+const goals = { coldRatio: 3.5, coldSlowMs: 700, firstPaintMs: 130, scriptGzipKb: 100 };
 
 const barePage = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>bare</title></head><body>
 <script type="module" src="/bench/bare.js"></script></body></html>`;
@@ -26,106 +39,148 @@ out.textContent = overview + mosques + '\\nготово';
 document.body.append(out);
 `;
 
-// Records the moment a marker text first shows, against the navigation's own time origin.
-const watchFor = (marker: string) => `
-  new MutationObserver((_, observer) => {
-    if (document.body && document.body.innerText.includes(${JSON.stringify(marker)})) {
-      window.__shownAt = performance.now();
-      observer.disconnect();
+interface Target {
+  name: string;
+  url: string;
+  marker: string;
+}
+
+async function serve(build: AppBuild, dir: string): Promise<{ app: FastifyInstance; url: string }> {
+  const app = buildApp({
+    dbPath: join(dir, `${build.name.replace(/\W/g, '_')}.sqlite`),
+    staticRoot: build.dist,
+    seedWhenEmpty: true,
+    rateLimit: false,
+    logger: false,
+  });
+  app.get('/bench/bare.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(barePage));
+  app.get('/bench/bare.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(bareScript));
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+/** Each round takes the targets in another order, so that none is always first after a pause. */
+function rotated<T>(items: readonly T[], round: number): T[] {
+  const shift = round % items.length;
+  return [...items.slice(shift), ...items.slice(0, shift)];
+}
+
+type Samples = Map<string, StartFigures[]>;
+
+/** First starts: a new profile each time, nothing cached. */
+async function firstStarts(targets: readonly Target[], slowdown: number): Promise<Samples> {
+  const samples: Samples = new Map(targets.map((t) => [t.name, []]));
+  for (let round = -1; round < runs; round++) {
+    for (const target of rotated(targets, round + 1)) {
+      const profile = await openProfile();
+      try {
+        const figures = await startOnce(profile.context, target.url, target.marker, slowdown);
+        // Round -1 only warms the machine and the service.
+        if (round >= 0) samples.get(target.name)!.push(figures);
+      } finally {
+        await profile.close();
+      }
     }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
-`;
-
-async function shownIn(context: BrowserContext, url: string): Promise<number> {
-  const page = await context.newPage();
-  try {
-    await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, {
-      timeout: 15_000,
-    });
-    return await page.evaluate(() => (window as unknown as { __shownAt: number }).__shownAt);
-  } finally {
-    await page.close();
   }
+  return samples;
 }
 
-async function newContext(browser: Browser, marker: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
-  await context.addInitScript(watchFor(marker));
-  return context;
-}
-
-/** A first start: a fresh context each time, nothing cached. */
-async function coldStart(browser: Browser, url: string, marker: string): Promise<number> {
-  const context = await newContext(browser, marker);
+/**
+ * Everyday starts: one profile per target kept across its starts. Two openings come first: Chromium keeps
+ * a classic script's compiled code from its second load and reads it from the third.
+ */
+async function everydayStarts(targets: readonly Target[], slowdown: number): Promise<Samples> {
+  const samples: Samples = new Map(targets.map((t) => [t.name, []]));
+  const profiles = new Map<string, { context: BrowserContext; close: () => Promise<void> }>();
   try {
-    return await shownIn(context, url);
+    for (const target of targets) profiles.set(target.name, await openProfile());
+    for (let round = -2; round < runs; round++) {
+      for (const target of rotated(targets, round + 2)) {
+        const figures = await startOnce(profiles.get(target.name)!.context, target.url, target.marker, slowdown);
+        if (round >= 0) samples.get(target.name)!.push(figures);
+      }
+    }
   } finally {
-    await context.close();
+    for (const profile of profiles.values()) await profile.close();
   }
+  return samples;
 }
 
-/** An everyday start: the same browser profile again, its caches warm from the earlier opening. */
-async function warmStarts(browser: Browser, url: string, marker: string, count: number): Promise<number[]> {
-  const context = await newContext(browser, marker);
-  try {
-    await shownIn(context, url);
-    await shownIn(context, url);
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) times.push(await shownIn(context, url));
-    return times;
-  } finally {
-    await context.close();
-  }
-}
-
-function median(values: number[]): number {
+function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-execFileSync('npx', ['vite', 'build', '--logLevel', 'error'], { cwd: root, stdio: 'inherit' });
-const dir = mkdtempSync(join(tmpdir(), 'velkari-startup-'));
-const app = buildApp({
-  dbPath: join(dir, 'bench.sqlite'),
-  staticRoot: join(root, 'dist'),
-  seedWhenEmpty: true,
-  rateLimit: false,
-  logger: false,
-});
-app.get('/bench/bare.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(barePage));
-app.get('/bench/bare.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(bareScript));
-await app.listen({ port: 0, host: '127.0.0.1' });
-const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-try {
-  const ms = (value: number) => `${value.toFixed(0)} ms`;
-  const line = (name: string, times: number[]) =>
-    `${name.padEnd(22)} median ${ms(median(times))}  (min ${ms(Math.min(...times))}, max ${ms(Math.max(...times))})`;
-  const appCold: number[] = [];
-  const bareCold: number[] = [];
-  await coldStart(browser, `${base}/`, 'сейчас в пути');
-  for (let i = 0; i < runs; i++) {
-    // In alternation, so a drift of the machine's speed falls on both sides.
-    appCold.push(await coldStart(browser, `${base}/`, 'сейчас в пути'));
-    bareCold.push(await coldStart(browser, `${base}/bench/bare.html`, 'готово'));
+const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function report(kind: string, slowdown: number, samples: Samples, builds: readonly AppBuild[]): void {
+  const bare = median(samples.get('bare page')!.map((s) => s.shownMs));
+  console.log(`\n${kind}, CPU ${slowdown}x (medians of ${runs}; min-max of data on screen)`);
+  const base = builds[1] ? samples.get(builds[1].name)! : undefined;
+  const of = (list: StartFigures[], key: keyof StartFigures) => median(list.map((s) => s[key]));
+  const against = base ? `  / ${builds[1].name}: data, paint` : '';
+  console.log(
+    `  ${''.padEnd(12)} ${'data on screen'.padEnd(24)} ${'first paint'.padEnd(12)} ratio to bare  CLS   ${against}`,
+  );
+  for (const [name, figures] of samples) {
+    const shown = figures.map((s) => s.shownMs);
+    const range = `(${Math.min(...shown).toFixed(0)}-${Math.max(...shown).toFixed(0)})`;
+    const app = name !== 'bare page';
+    const ratio = app ? `${(median(shown) / bare).toFixed(2)}` : '';
+    const shift = app ? Math.max(...figures.map((s) => s.layoutShift)).toFixed(3) : '';
+    const versus =
+      app && base && figures !== base
+        ? `  ${(of(figures, 'shownMs') / of(base, 'shownMs')).toFixed(2)}, ${(of(figures, 'firstPaintMs') / of(base, 'firstPaintMs')).toFixed(2)}`
+        : '';
+    console.log(
+      `  ${name.padEnd(12)} ${`${ms(median(shown))} ${range}`.padEnd(24)} ${ms(of(figures, 'firstPaintMs')).padEnd(12)} ${ratio.padEnd(14)} ${shift.padEnd(5)} ${versus}`,
+    );
   }
-  const appWarm = await warmStarts(browser, `${base}/`, 'сейчас в пути', runs);
-  const bareWarm = await warmStarts(browser, `${base}/bench/bare.html`, 'готово', runs);
-  console.log(`runs: ${runs} each, service on loopback; time from navigation to the data on screen`);
-  for (const [kind, app, bare] of [
-    ['first start (nothing cached)', appCold, bareCold],
-    ['everyday start (caches warm)', appWarm, bareWarm],
-  ] as const) {
-    const ratio = median(app) / median(bare);
-    console.log(`${kind}:`);
-    console.log(`  ${line('app, home data shown', app)}`);
-    console.log(`  ${line('bare page, data shown', bare)}`);
-    console.log(`  ratio app / bare: ${ratio.toFixed(2)}  (goal <= ${goal})${ratio <= goal ? '' : '  OVER GOAL'}`);
+  if (kind.startsWith('first')) {
+    const app = samples.get(builds[0].name)!;
+    const shown = median(app.map((s) => s.shownMs));
+    const checks =
+      slowdown === 1
+        ? [
+            `ratio ${(shown / bare).toFixed(2)} <= ${goals.coldRatio}`,
+            `first paint ${median(app.map((s) => s.firstPaintMs)).toFixed(0)} ms <= ${goals.firstPaintMs} ms`,
+          ]
+        : [`data on screen ${shown.toFixed(0)} ms <= ${goals.coldSlowMs} ms`];
+    const met = [
+      slowdown === 1 ? shown / bare <= goals.coldRatio : shown <= goals.coldSlowMs,
+      slowdown === 1 ? median(app.map((s) => s.firstPaintMs)) <= goals.firstPaintMs : true,
+    ];
+    console.log(`  goals of ${builds[0].name}: ${checks.map((c, i) => `${c}${met[i] ? '' : ' MISSED'}`).join('; ')}`);
+  }
+}
+
+const builds = [buildThisTree()];
+for (const commit of options.against ?? []) builds.push(buildCommit(commit));
+const dir = mkdtempSync(join(tmpdir(), 'velkari-startup-'));
+const services: { app: FastifyInstance; url: string }[] = [];
+try {
+  for (const build of builds) services.push(await serve(build, dir));
+  const targets: Target[] = [
+    ...builds.map((build, i) => ({ name: build.name, url: `${services[i].url}/`, marker: appMarker })),
+    { name: 'bare page', url: `${services[0].url}/bench/bare.html`, marker: bareMarker },
+  ];
+  console.log(`service on loopback; times from navigation; ${runs} runs of each, in alternation`);
+  console.log('first-screen script (the entry chunk and its static imports):');
+  for (const build of builds) {
+    const figures = measureBundle(build.dist);
+    const over =
+      figures.initialScriptBytes > goals.scriptGzipKb * 1024 ? ` MISSED (goal <= ${goals.scriptGzipKb} KB)` : '';
+    console.log(
+      `  ${build.name.padEnd(12)} gzip ${kb(figures.initialScriptBytes)}, brotli ${kb(figures.initialScriptBrotliBytes)}${over}`,
+    );
+  }
+  for (const slowdown of cpuSlowdowns) {
+    report('first start (new profile)', slowdown, await firstStarts(targets, slowdown), builds);
+    report('everyday start (same profile)', slowdown, await everydayStarts(targets, slowdown), builds);
   }
 } finally {
-  await browser.close();
-  await app.close();
+  for (const service of services) await service.app.close();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,6 +1,6 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, constants, gunzipSync, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
 
@@ -9,10 +9,25 @@ export const textFile = /\.(html|js|mjs|css|svg|webmanifest|json|txt|xml)$/;
 /** Vite's own records of the build, read by the tools and never served to a browser. */
 const buildRecords = /(^|[/\\])\.vite[/\\]/;
 
-const encoders: ReadonlyArray<readonly [extension: string, encode: (bytes: Buffer) => Buffer]> = [
-  ['.br', (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } })],
-  ['.gz', (bytes) => gzipSync(bytes, { level: 9 })],
+interface Encoder {
+  extension: string;
+  encode(bytes: Buffer): Buffer;
+  decode(bytes: Buffer): Buffer;
+}
+
+const encoders: readonly Encoder[] = [
+  {
+    extension: '.br',
+    encode: (bytes) => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    decode: (bytes) => brotliDecompressSync(bytes),
+  },
+  { extension: '.gz', encode: (bytes) => gzipSync(bytes, { level: 9 }), decode: (bytes) => gunzipSync(bytes) },
 ];
+
+/** A copy made before a later plugin rewrote its file (the loading snapshot rewrites index.html) is stale. */
+function copyIsCurrent(copy: string, bytes: Buffer, encoder: Encoder): boolean {
+  return existsSync(copy) && encoder.decode(readFileSync(copy)).equals(bytes);
+}
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
@@ -21,8 +36,9 @@ function filesUnder(dir: string): string[] {
 }
 
 /**
- * The files that plugins write after the bundle is done (the service worker and its Workbox runtime, which
- * vite-plugin-pwa generates when the bundle closes), stored compressed like the rest.
+ * The files that plugins write or rewrite after the bundle is done (the service worker and its Workbox
+ * runtime, which vite-plugin-pwa generates when the bundle closes; index.html with its loading snapshot),
+ * stored compressed like the rest.
  */
 function precompressLateFiles(): Plugin {
   let outDir = 'dist';
@@ -39,12 +55,14 @@ function precompressLateFiles(): Plugin {
       handler() {
         for (const file of filesUnder(outDir)) {
           if (!textFile.test(file) || buildRecords.test(relative(outDir, file))) continue;
-          for (const [extension, encode] of encoders) {
-            if (existsSync(file + extension)) continue;
-            const bytes = readFileSync(file);
-            const encoded = encode(bytes);
+          const bytes = readFileSync(file);
+          for (const encoder of encoders) {
+            const copy = file + encoder.extension;
+            if (copyIsCurrent(copy, bytes, encoder)) continue;
+            const encoded = encoder.encode(bytes);
             // As for the bundle: a copy that would not be smaller is not worth a lookup.
-            if (encoded.length < bytes.length) writeFileSync(file + extension, encoded);
+            if (encoded.length < bytes.length) writeFileSync(copy, encoded);
+            else rmSync(copy, { force: true });
           }
         }
       },

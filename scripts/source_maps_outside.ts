@@ -14,8 +14,9 @@ export function sourceMapsOutside(mapsDir: string): Plugin {
     name: 'velkari:source-maps-outside',
     apply: 'build',
     enforce: 'post',
+    // Beside the build folder, whichever it is: a build elsewhere (--outDir) keeps its maps to itself.
     configResolved(config) {
-      root = config.root;
+      root = resolve(config.root, config.build.outDir, '..');
     },
     generateBundle(_options, bundle) {
       maps.clear();

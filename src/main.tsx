@@ -1,6 +1,7 @@
 import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VelkariApp } from './app/app.tsx';
+import { replaceLoadingSnapshot } from './app/loading_snapshot.ts';
 import { registerAppWorker } from './core/offline/app_worker.ts';
 import { registerKeyValueStore } from './core/storage/key_value_store.ts';
 import { createPreferencesStore, loadPreferencesPlugin } from './core/storage/preferences_store.ts';
@@ -26,6 +27,7 @@ export function main(): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to mount the app in');
   createRoot(container).render(<VelkariApp />);
+  void replaceLoadingSnapshot(container);
 }
 
 registerPlugins();

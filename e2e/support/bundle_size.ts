@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The most JavaScript, gzipped, that may load before the home screen shows. */
 export const initialScriptBudget = 150 * 1024;
@@ -15,6 +15,8 @@ interface ManifestChunk {
 export interface BundleFigures {
   /** Gzipped bytes of the entry chunk and everything it imports statically. */
   initialScriptBytes: number;
+  /** The same files compressed with brotli at its best quality, as a build would store them. */
+  initialScriptBrotliBytes: number;
   initialFiles: string[];
   /** Gzipped bytes of every script chunk, loaded now or later. */
   allScriptBytes: number;
@@ -26,6 +28,10 @@ export function measureBundle(distDir: string): BundleFigures {
     ManifestChunk
   >;
   const gzipped = (file: string) => gzipSync(readFileSync(join(distDir, file))).length;
+  const brotli = (file: string) =>
+    brotliCompressSync(readFileSync(join(distDir, file)), {
+      params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY },
+    }).length;
   const initial = new Set<string>();
   const visit = (key: string) => {
     const chunk = manifest[key];
@@ -39,7 +45,12 @@ export function measureBundle(distDir: string): BundleFigures {
       .map((chunk) => chunk.file)
       .filter((file) => file.endsWith('.js')),
   );
-  const sum = (files: Iterable<string>) =>
-    [...files].filter((f) => f.endsWith('.js')).reduce((total, f) => total + gzipped(f), 0);
-  return { initialScriptBytes: sum(initial), initialFiles: [...initial], allScriptBytes: sum(scripts) };
+  const sum = (files: Iterable<string>, size = gzipped) =>
+    [...files].filter((f) => f.endsWith('.js')).reduce((total, f) => total + size(f), 0);
+  return {
+    initialScriptBytes: sum(initial),
+    initialScriptBrotliBytes: sum(initial, brotli),
+    initialFiles: [...initial],
+    allScriptBytes: sum(scripts),
+  };
 }

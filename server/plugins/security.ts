@@ -3,6 +3,7 @@ import helmet from '@fastify/helmet';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { createHash } from 'node:crypto';
 import type { ProxyTrust } from './proxy_trust.ts';
 
 export interface RateLimitOptions {
@@ -21,11 +22,14 @@ export interface SecurityOptions {
 
 export const defaultRateLimit: RateLimitOptions = { max: 300, timeWindow: '1 minute' };
 
-/** The Content-Security-Policy directives; the built app's styles come partly from Ionic's inline styles. */
-export function contentSecurityPolicy(): Record<string, string[] | null> {
+/**
+ * The Content-Security-Policy directives; the built app's styles come partly from Ionic's inline styles.
+ * Scripts come from the service itself, and inline only those of the page whose hashes are given.
+ */
+export function contentSecurityPolicy(scriptHashes: readonly string[] = []): Record<string, string[] | null> {
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'"],
+    'script-src': ["'self'", ...scriptHashes],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:'],
     'font-src': ["'self'", 'data:'],
@@ -79,14 +83,25 @@ async function security(app: FastifyInstance, options: SecurityOptions): Promise
   });
 }
 
+/** The script sources that allow exactly the inline scripts of `html` (the built index.html): their hashes. */
+export function inlineScriptHashes(html: string): string[] {
+  const inline = html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi);
+  return [...inline].map(([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+}
+
+export interface PageHeadersOptions {
+  /** From `inlineScriptHashes` of the page served. */
+  scriptHashes?: readonly string[];
+}
+
 /**
  * The page security headers, for the replies of the context that registers it. Helmet builds its middleware
  * on every request, which would cost an API reply a large share of its time: the API uses `apiHeaders`.
  */
 export const pageHeaders = fp(
-  async function pageHeaders(app: FastifyInstance): Promise<void> {
+  async function pageHeaders(app: FastifyInstance, options: PageHeadersOptions): Promise<void> {
     app.register(helmet, {
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(options.scriptHashes) },
       frameguard: { action: 'deny' },
       // Set by the security plugin, only where the request came over HTTPS.
       strictTransportSecurity: false,

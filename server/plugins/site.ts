@@ -1,9 +1,9 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorBody, messages } from '../routes/api_error.ts';
-import { apiSecurityHeaders, pageHeaders } from './security.ts';
+import { apiSecurityHeaders, inlineScriptHashes, pageHeaders } from './security.ts';
 
 export interface SiteOptions {
   /** The built app to serve at "/" (with index.html for unknown pages); nothing is served without it. */
@@ -18,9 +18,11 @@ function acceptsHtml(accept: string | undefined): boolean {
 
 /** The app's pages and files, and every reply to an unknown path, with the page security headers. */
 export default async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
-  app.register(pageHeaders);
   const { staticRoot } = options;
   const serveApp = staticRoot !== undefined && existsSync(join(staticRoot, 'index.html'));
+  // The page's inline script (it starts the first screen's requests) is allowed by its hash, read once here.
+  const scriptHashes = serveApp ? inlineScriptHashes(readFileSync(join(staticRoot, 'index.html'), 'utf8')) : [];
+  app.register(pageHeaders, { scriptHashes });
   if (serveApp) {
     app.register(fastifyStatic, {
       root: staticRoot,

@@ -44,7 +44,9 @@ export function pageFor(index: number, api: ApiClient, actions: Actions): ReactE
 
 /**
  * The four-tab shell. A tab's page is created the first time the tab is selected and stays mounted
- * (hidden) afterwards, so each screen keeps its state and data; each page has its own navigation stack.
+ * (hidden) afterwards, so each screen keeps its state and data. The home page stands directly in its tab:
+ * nothing is ever pushed over it, and a navigation stack would cost the first screen a pass of its own
+ * before it even asks for the page. The other tabs each have their own stack.
  */
 export function AppTabs({ api }: AppTabsProps) {
   const [selected, setSelected] = useState(0);
@@ -58,10 +60,12 @@ export function AppTabs({ api }: AppTabsProps) {
     void tabsElement?.select(tabs[index].tab);
   }, []);
 
+  const [actions] = useState<Actions>(() => ({ onOpenTrips: () => select(1), onOpenPrayer: () => select(2) }));
+  // One element for the shell's life, so that a tab switch does not build the home page again.
+  const [homePage] = useState(() => pageFor(0, api, actions));
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
-  const [roots] = useState(() => {
-    const actions: Actions = { onOpenTrips: () => select(1), onOpenPrayer: () => select(2) };
-    return tabs.map((_, index) => () => (
+  const [roots] = useState(() =>
+    tabs.map((_, index) => () => (
       <Suspense
         fallback={
           <IonPage>
@@ -71,8 +75,8 @@ export function AppTabs({ api }: AppTabsProps) {
       >
         {pageFor(index, api, actions)}
       </Suspense>
-    ));
-  });
+    )),
+  );
 
   const onWillChange = useCallback((event: CustomEvent<{ tab: string }>) => {
     const index = tabs.findIndex((t) => t.tab === event.detail.tab);
@@ -87,7 +91,7 @@ export function AppTabs({ api }: AppTabsProps) {
       <IonTabs onIonTabsWillChange={onWillChange}>
         {tabs.map((spec, index) => (
           <IonTab key={spec.tab} tab={spec.tab}>
-            {created.has(index) && <IonNav root={roots[index]} />}
+            {index === 0 ? homePage : created.has(index) && <IonNav root={roots[index]} />}
           </IonTab>
         ))}
         <IonTabBar slot="bottom">

@@ -6,6 +6,9 @@ import type * as React from 'react';
  */
 export function withCountedUseState(react: typeof React, updates: { count: number }): typeof React {
   return {
+    // Testing Library takes React's own act when there is one, else the test utilities' (Preact has none);
+    // a mocked module throws on any name it lacks, so this one is there, empty.
+    ...('act' in react ? {} : { act: undefined }),
     ...react,
     useState: (<S>(initial: S | (() => S)) => {
       const [value, set] = react.useState(initial);
@@ -15,5 +18,5 @@ export function withCountedUseState(react: typeof React, updates: { count: numbe
       };
       return [value, counted] as const;
     }) as typeof React.useState,
-  };
+  } as typeof React;
 }

@@ -1,3 +1,4 @@
+import { arrivedEarly, requestInit, takeEarlyExchange, type EarlyExchange, type RawReply } from './early_exchanges.ts';
 import { decodeList, Mosque, PrayerLocation, PrayerOverview, TripSummary } from './models.ts';
 import { isJsonObject } from './json_value.ts';
 import { encodeQuery, type QueryParameters } from './query_encoding.ts';
@@ -34,10 +35,12 @@ function followsRedirectsItself(): boolean {
   return typeof window !== 'undefined';
 }
 
-interface RawReply {
-  readonly status: number;
-  readonly contentType: string | null;
-  readonly body: Uint8Array;
+/** The home screen's two results, worked out from replies that have already come. */
+export interface ArrivedHome {
+  /** `prayerTimes()`'s result, or its failure thrown. */
+  readonly prayerTimes: () => PrayerOverview;
+  /** `mosques()`'s result, or its failure thrown. */
+  readonly mosques: () => readonly Mosque[];
 }
 
 class TooManyRedirects extends Error {
@@ -57,15 +60,29 @@ export class ApiClient {
   }
 
   async mosques(): Promise<readonly Mosque[]> {
-    return decodeList(arrayPayload(await this._get('/mosques')), Mosque.fromJson);
+    return mosquesFrom(await this._get('/mosques'));
   }
 
   async prayerTimes(options: { locationId?: string } = {}): Promise<PrayerOverview> {
     const query = new Map([['days', '7']]);
     if (options.locationId !== undefined) query.set('location_id', options.locationId);
-    const data = await this._get('/prayer-times', query);
-    if (!isJsonObject(data)) throw new TypeError('The prayer times payload is not an object');
-    return PrayerOverview.fromJson(data);
+    return overviewFrom(await this._get('/prayer-times', query));
+  }
+
+  /**
+   * `prayerTimes()` and `mosques()` at once, when the requests that the page started before the app
+   * (early_exchanges.ts) have both brought their whole replies: both exchanges are then taken over and
+   * each result is worked out by the same rules as the call's. Undefined, and nothing taken, until then.
+   */
+  arrivedHome(): ArrivedHome | undefined {
+    const overviewUrl = this._url('/prayer-times', new Map([['days', '7']]));
+    const mosquesUrl = this._url('/mosques');
+    const overview = arrivedEarly(overviewUrl);
+    const mosques = arrivedEarly(mosquesUrl);
+    if (this._closed.signal.aborted || !overview || !mosques) return undefined;
+    takeEarlyExchange(overviewUrl);
+    takeEarlyExchange(mosquesUrl);
+    return { prayerTimes: () => overviewFrom(payloadOf(overview)), mosques: () => mosquesFrom(payloadOf(mosques)) };
   }
 
   async prayerLocations(): Promise<readonly PrayerLocation[]> {
@@ -83,20 +100,26 @@ export class ApiClient {
 
   /** The reply's "data" (null when missing) of a GET of `path` with `query` in its order. */
   private async _get(path: string, query?: QueryParameters): Promise<unknown> {
-    const encoded = query === undefined ? '' : encodeQuery(query);
-    const url = `${this._baseUrl}${path}${encoded === '' ? '' : `?${encoded}`}`;
+    const url = this._url(path, query);
     let reply: RawReply;
     try {
       reply = await this._exchange(url);
     } catch (error) {
       throw new ApiException(noConnectionMessage, undefined, { cause: error });
     }
-    return unwrapReply(reply.status, decodeBody(reply.body, reply.contentType));
+    return payloadOf(reply);
+  }
+
+  private _url(path: string, query?: QueryParameters): string {
+    const encoded = query === undefined ? '' : encodeQuery(query);
+    return `${this._baseUrl}${path}${encoded === '' ? '' : `?${encoded}`}`;
   }
 
   /** One whole exchange, redirects and body included, within the time limit; any failure throws. */
   private async _exchange(url: string): Promise<RawReply> {
     if (this._closed.signal.aborted) throw new Error('The client is closed');
+    const early = takeEarlyExchange(url);
+    if (early) return this._adopt(early);
     const request = new AbortController();
     const abort = (): void => request.abort();
     // Linked by hand: AbortSignal.any is missing from older iOS web views.
@@ -107,11 +130,8 @@ export class ApiClient {
       let target = new URL(url);
       for (let hops = 0; ; hops++) {
         const response = await fetch(target, {
-          method: 'GET',
-          headers: { Accept: 'application/json' },
+          ...requestInit,
           redirect: manual ? 'manual' : 'follow',
-          // Never from the browser's cache, and never held back behind an earlier request for the same address.
-          cache: 'no-store',
           signal: request.signal,
         });
         const location = manual && redirectStatuses.has(response.status) ? response.headers.get('location') : null;
@@ -131,6 +151,35 @@ export class ApiClient {
       this._closed.signal.removeEventListener('abort', abort);
     }
   }
+
+  /** An exchange the page started, under the same time limit counted from its own start, closed with the client. */
+  private _adopt(early: EarlyExchange): Promise<RawReply> {
+    return new Promise((resolve, reject) => {
+      const stop = (): void => {
+        early.abort();
+        reject(new Error('The exchange was stopped'));
+      };
+      const timer = setTimeout(stop, this._timeoutMs - (performance.now() - early.startedAt));
+      this._closed.signal.addEventListener('abort', stop);
+      void early.reply.then(resolve, reject).finally(() => {
+        clearTimeout(timer);
+        this._closed.signal.removeEventListener('abort', stop);
+      });
+    });
+  }
+}
+
+function payloadOf(reply: RawReply): unknown {
+  return unwrapReply(reply.status, decodeBody(reply.body, reply.contentType));
+}
+
+function mosquesFrom(data: unknown): readonly Mosque[] {
+  return decodeList(arrayPayload(data), Mosque.fromJson);
+}
+
+function overviewFrom(data: unknown): PrayerOverview {
+  if (!isJsonObject(data)) throw new TypeError('The prayer times payload is not an object');
+  return PrayerOverview.fromJson(data);
 }
 
 function arrayPayload(data: unknown): readonly unknown[] {

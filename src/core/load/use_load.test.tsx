@@ -86,6 +86,30 @@ describe('useLoad', () => {
     expect(start).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['loaded', { status: 'loaded', data: 'уже здесь' }],
+    ['failed', { status: 'failed', error: new Error('уже не вышло') }],
+  ] as const)('shows a first load already %s at once, starts none, and reloads with start', async (_case, done) => {
+    const start = vi.fn(async () => 'заново');
+    const finished = vi.fn(() => done);
+    const { result, rerender } = renderHook(() => useLoad(start, finished));
+    expect(result.current.state).toEqual(done);
+    rerender();
+    expect(start).not.toHaveBeenCalled();
+    expect(finished).toHaveBeenCalledTimes(1);
+    await act(async () => result.current.reload());
+    expect(result.current.state).toEqual({ status: 'loaded', data: 'заново' });
+  });
+
+  it('loads as usual when no first load has finished yet', async () => {
+    const start = vi.fn(async () => 'по сети');
+    const { result } = renderHook(() => useLoad(start, () => undefined));
+    expect(result.current.state).toEqual({ status: 'loading' });
+    await act(async () => {});
+    expect(result.current.state).toEqual({ status: 'loaded', data: 'по сети' });
+    expect(start).toHaveBeenCalledTimes(1);
+  });
+
   it('applies nothing after unmount and warns about nothing', async () => {
     const errors = vi.spyOn(console, 'error');
     const late = deferred<string>();

@@ -15,6 +15,9 @@ export interface Load<T> {
   readonly reload: (start?: () => Promise<T>) => void;
 }
 
+/** The outcome of a load that has already finished. */
+export type FinishedLoad<T> = Exclude<LoadState<T>, { status: 'loading' }>;
+
 const loading = Object.freeze({ status: 'loading' as const });
 
 function begin<T>(start: () => Promise<T>): Promise<T> {
@@ -28,9 +31,13 @@ function begin<T>(start: () => Promise<T>): Promise<T> {
 /**
  * The load of a data screen. The first load starts when the screen is first put on screen (once per page
  * life: tab pages stay mounted); `start` is read then and replaced only through `reload(start)`.
+ * `finished`, when given, is asked once, at the screen's first build, for a first load that has already
+ * finished (its replies were there before the screen was): the screen then shows its outcome at once, as
+ * after a very fast load, and `start` is kept for the reloads.
  */
-export function useLoad<T>(start: () => Promise<T>): Load<T> {
-  const [state, setState] = useState<LoadState<T>>(loading);
+export function useLoad<T>(start: () => Promise<T>, finished?: () => FinishedLoad<T> | undefined): Load<T> {
+  const [first] = useState(() => finished?.());
+  const [state, setState] = useState<LoadState<T>>(first ?? loading);
   const startRef = useRef(start);
   const sequence = useRef(0);
   const shownRef = useShown();
@@ -57,8 +64,8 @@ export function useLoad<T>(start: () => Promise<T>): Load<T> {
   // way while the loading view is still being drawn. Not during the build itself: a build that React throws
   // away and does again would send the requests twice.
   useLayoutEffect(() => {
-    follow(begin(startRef.current));
-  }, [follow]);
+    if (first === undefined) follow(begin(startRef.current));
+  }, [follow, first]);
 
   const reload = useCallback(
     (next?: () => Promise<T>) => {

@@ -1,11 +1,24 @@
 import { render } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppPalette } from '../theme/app_palette.ts';
 import { BrandMark, brandMarkPropsEqual } from './app_widgets.tsx';
+import { brandMarkLayers } from './emblem_geometry.ts';
+
+// The mark's layers are worked out at each drawing of it, so their calls count the drawings.
+vi.mock('./emblem_geometry.ts', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./emblem_geometry.ts')>();
+  return { ...original, brandMarkLayers: vi.fn(original.brandMarkLayers) };
+});
 
 describe('BrandMark', () => {
-  it('is memoised with the colour-and-size comparison', () => {
-    expect((BrandMark as unknown as { compare: unknown }).compare).toBe(brandMarkPropsEqual);
+  it('is drawn again only when the colour-and-size comparison sees a change', () => {
+    const drawings = vi.mocked(brandMarkLayers);
+    drawings.mockClear();
+    const { rerender } = render(<BrandMark size={34} color={AppPalette.brand} />);
+    rerender(<BrandMark size={34} color={{ ...AppPalette.brand }} />);
+    expect(drawings, 'an equal colour in a new object').toHaveBeenCalledTimes(1);
+    rerender(<BrandMark size={34} color={AppPalette.gold} />);
+    expect(drawings, 'another colour').toHaveBeenCalledTimes(2);
   });
 
   it.each([

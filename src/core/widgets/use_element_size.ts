@@ -5,7 +5,12 @@ export interface ElementSize {
   readonly height: number;
 }
 
-/** The element's size, measured before the first paint and again whenever it changes. */
+/**
+ * The element's size, and again whenever it changes; null until the browser has laid the element out.
+ * The size comes from a ResizeObserver, whose first report arrives in the frame that first lays the element
+ * out, before that frame is painted: reading the size while the page is still being built would force a
+ * layout of the whole page of its own. Inside the report the layout is fresh, so reading it costs nothing.
+ */
 export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize | null {
   const [size, setSize] = useState<ElementSize | null>(null);
   useLayoutEffect(() => {
@@ -18,8 +23,10 @@ export function useElementSize(ref: RefObject<HTMLElement | null>): ElementSize 
         previous && previous.width === width && previous.height === height ? previous : { width, height },
       );
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../../core/api/api_client.ts';
 import { bothFinished } from '../../core/load/both_finished.ts';
 import { LoadView } from '../../core/load/load_view.tsx';
-import { useLoad } from '../../core/load/use_load.ts';
+import { useLoad, type FinishedLoad } from '../../core/load/use_load.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
 import { AppPage } from '../../core/widgets/app_page.tsx';
 import { BrandMark } from '../../core/widgets/app_widgets.tsx';
@@ -22,9 +22,26 @@ async function _load(api: ApiClient): Promise<HomeData> {
   return new HomeData(loadedOverview, loadedMosques);
 }
 
+/**
+ * The first load when the page's own early requests have already brought both replies: finished now, both
+ * having finished, with the same results and failures as `_load`.
+ */
+function _arrived(api: ApiClient): FinishedLoad<HomeData> | undefined {
+  const arrived = api.arrivedHome();
+  if (arrived === undefined) return undefined;
+  try {
+    return { status: 'loaded', data: new HomeData(arrived.prayerTimes(), arrived.mosques()) };
+  } catch (error) {
+    return { status: 'failed', error };
+  }
+}
+
 /** The home tab: the coming prayer and today's times, the trips on their way, the first mosques. */
 export function HomeScreen({ api, onOpenTrips, onOpenPrayer }: HomeScreenProps) {
-  const _future = useLoad(() => _load(api));
+  const _future = useLoad(
+    () => _load(api),
+    () => _arrived(api),
+  );
   const _retry = () => _future.reload();
   return (
     <AppPage

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PrayerDay } from '../../core/api/models.ts';
 import type { KeyValueStore } from '../../core/storage/key_value_store.ts';
@@ -64,7 +64,8 @@ describe('usePrayerLog', () => {
     const { result } = render(kv);
     expect(ids(result.current.log)).toEqual([]);
     await act(async () => kv.reads.resolve());
-    expect(ids(result.current.log)).toEqual(['2025-03-06|isha=home']);
+    // The read ends some promise turns after the store's own, later than act's scope may reach.
+    await waitFor(() => expect(ids(result.current.log)).toEqual(['2025-03-06|isha=home']));
   });
 
   it('builds an answer given before the first read on the stored log instead of erasing it', async () => {

@@ -1,0 +1,91 @@
+import type { Browser, Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { gate } from './support/app_server.ts';
+import { colourDistance, screenshotPixels, type Clip } from './support/pixels.ts';
+import { scriptedService } from './support/scripted_service.ts';
+import { expect, test } from './support/test.ts';
+
+const snapshot = (page: Page) => page.locator('#vk-loading-snapshot');
+
+// The navigation bar with its large title and mark, and the tab bar; not the spinner, which turns.
+const clips: Clip[] = [
+  { x: 0, y: 0, width: 390, height: 100 },
+  { x: 0, y: 793, width: 390, height: 51 },
+];
+
+async function still(browser: Browser, url: string, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme,
+    javaScriptEnabled: false,
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  return page;
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`before any script has run the page shows the loading screen as the app draws it, in ${scheme} mode`, async ({
+    app,
+    browser,
+    page,
+  }) => {
+    const held = gate();
+    app.setHandler(scriptedService({ prayerTimesReply: { gate: held.promise }, mosquesReply: { gate: held.promise } }));
+    const picture = await still(browser, app.url, scheme);
+    await expect(snapshot(picture)).toBeVisible();
+    const drawn = await screenshotPixels(picture, clips);
+    await picture.context().close();
+
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.goto(app.url);
+    await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
+    await expect(snapshot(page), 'gone once the app has drawn its screen').toHaveCount(0);
+    const real = await screenshotPixels(page, clips);
+    held.release();
+
+    for (const [index, area] of real.entries()) {
+      let differing = 0;
+      for (let y = 0; y < area.height; y++) {
+        for (let x = 0; x < area.width; x++) {
+          if (colourDistance(area.at(x, y), drawn[index].at(x, y)) > 48) differing++;
+        }
+      }
+      expect(differing / (area.width * area.height), `pixels that differ in area ${index}`).toBeLessThan(0.01);
+    }
+  });
+}
+
+test('the app takes over from the picture without a layout shift, and nothing of it reads as the app', async ({
+  app,
+  page,
+}) => {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { shifts: number[] }).shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  app.setHandler(scriptedService());
+  await page.goto(app.url);
+  await expect(page.getByText('сейчас в пути')).toBeVisible();
+  await expect(snapshot(page)).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+
+  const html = readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
+  const picture = /<div id="vk-loading-snapshot"[\s\S]*?<\/style>([\s\S]*?)<\/div>\s*<div id="root">/.exec(html);
+  expect(picture, 'the picture stands before the app in the built page').not.toBeNull();
+  expect(html).toContain('<div id="vk-loading-snapshot" aria-hidden="true">');
+  // Texts are drawn from attributes, so no text of the picture is found as the app's own.
+  expect(picture![1].replace(/<[^>]*>/g, '')).toBe('');
+  for (const [name, size] of [
+    ['gzip', gzipSync(picture![0]).length],
+    ['brotli', brotliCompressSync(picture![0]).length],
+  ] as const) {
+    expect(size, `${name} bytes`).toBeLessThan(15 * 1024);
+  }
+});

@@ -1,0 +1,255 @@
+import { chromium, type Browser } from '@playwright/test';
+import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import type { Plugin } from 'vite';
+import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { snapshotId } from '../src/app/loading_snapshot.ts';
+import { AppPalette, paletteCss } from '../src/core/theme/app_palette.ts';
+
+/** One box of the loading screen as the page drew it (loading_snapshot_page.js). */
+interface Captured {
+  tag?: string;
+  text?: string;
+  values?: Record<string, string>;
+  defaults?: Record<string, string>;
+  inherited?: Record<string, string>;
+  attributes?: Record<string, string>;
+  children?: Captured[];
+}
+
+const geometry = new Set(['width', 'height', 'top', 'right', 'bottom', 'left', 'min-height', 'max-height']);
+const inheritedList = [
+  'color',
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'letter-spacing',
+  'line-height',
+  'text-align',
+  'white-space',
+  'visibility',
+  'text-transform',
+  '-webkit-font-smoothing',
+];
+const svgProperties = [
+  'fill',
+  'fill-opacity',
+  'stroke',
+  'stroke-width',
+  'stroke-linecap',
+  'stroke-linejoin',
+  'stroke-opacity',
+];
+const inheritedProperties = new Set([...inheritedList, ...svgProperties]);
+
+const captures = [
+  { name: 'light', colorScheme: 'light', width: 390, height: 844 },
+  { name: 'wide', colorScheme: 'light', width: 430, height: 932 },
+  { name: 'dark', colorScheme: 'dark', width: 390, height: 844 },
+] as const;
+
+type Channels = [number, number, number, number];
+
+function parseColor(value: string): Channels | null {
+  const match = /^rgba?\(([\d.]+), ([\d.]+), ([\d.]+)(?:, ([\d.]+))?\)$/.exec(value.trim());
+  return match
+    ? [Number(match[1]), Number(match[2]), Number(match[3]), match[4] === undefined ? 1 : Number(match[4])]
+    : null;
+}
+
+function channelsOf(argb: number): [number, number, number] {
+  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+}
+
+const same = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v === b[i]);
+
+/**
+ * A value that is one colour in light mode and another in dark, written through the palette's custom
+ * properties (which follow the device's scheme); light-dark() for a pair the palette does not hold.
+ */
+function schemeColor(light: string, dark: string): string {
+  const l = parseColor(light);
+  const d = parseColor(dark);
+  if (l && d && l[3] === d[3]) {
+    for (const color of Object.values(AppPalette)) {
+      if (same(channelsOf(color.light), l) && same(channelsOf(color.dark), d)) return paletteCss(color, l[3]);
+    }
+  }
+  return `light-dark(${light}, ${dark})`;
+}
+
+/** The declarations of one box: what differs from a plain box's default or from what it inherits. */
+function declarations(light: Captured, wide: Captured, dark: Captured, root: boolean): string {
+  const out: string[] = [];
+  const values = light.values ?? {};
+  for (const [property, value] of Object.entries(values)) {
+    // The root inherits nothing of the app's: the page's own styles (Ionic's mode among them) come with the script.
+    const inherits = inheritedProperties.has(property) && !root;
+    // A border's width counts wherever its style draws one: a plain box's default width is not zero.
+    const border = /^border-(\w+)-width$/.exec(property);
+    const drawnBorder = border !== null && values[`border-${border[1]}-style`] !== 'none';
+    const base = drawnBorder ? undefined : inherits ? light.inherited?.[property] : light.defaults?.[property];
+    const other = wide.values?.[property];
+    // A measure that follows the screen's size is left to the layout, as the page leaves it.
+    if (geometry.has(property) && other !== value) continue;
+    // Only colours differ by scheme; anything else that differs is a moment of an animation (the spinner).
+    const night = parseColor(value) === null ? value : (dark.values?.[property] ?? value);
+    const written = night === value ? value : schemeColor(value, night);
+    const baseNight = inherits && parseColor(value) !== null ? dark.inherited?.[property] : base;
+    if (value === base && night === baseNight) continue;
+    out.push(`${property}:${written}`);
+  }
+  return out.join(';');
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The snapshot's markup and its one style sheet, each set of declarations written once as a class. */
+function render(light: Captured, wide: Captured, dark: Captured): string {
+  const classes = new Map<string, string>();
+  const classOf = (text: string) => {
+    if (!classes.has(text)) classes.set(text, `s${classes.size.toString(36)}`);
+    return classes.get(text)!;
+  };
+  const box = (l: Captured, w: Captured, d: Captured, root = false): string => {
+    if (l.text !== undefined) return `<span data-t="${escapeAttribute(l.text)}"></span>`;
+    const style = declarations(l, w, d, root);
+    const attributes = Object.entries(l.attributes ?? {}).map(
+      ([name, value]) => ` ${name}="${escapeAttribute(value)}"`,
+    );
+    const kids = (l.children ?? []).map((child, i) => box(child, w.children![i], d.children![i])).join('');
+    const classAttribute = style === '' ? '' : ` class="${classOf(style)}"`;
+    return `<${l.tag}${classAttribute}${attributes.join('')}>${kids}</${l.tag}>`;
+  };
+  const markup = box(light, wide, dark, true);
+  const sheet = [...classes].map(([text, name]) => `#${snapshotId} .${name}{${text}}`).join('');
+  // Texts are drawn from attributes: nothing in the snapshot reads as the app's own text or controls.
+  return (
+    `<div id="${snapshotId}" aria-hidden="true"><style>#${snapshotId}{position:fixed;inset:0;z-index:2147483647;` +
+    `pointer-events:none;color-scheme:light dark}#${snapshotId} [data-t]::before{content:attr(data-t)}${sheet}</style>` +
+    `${markup}</div>`
+  );
+}
+
+function sameShape(a: Captured, b: Captured): boolean {
+  const [x, y] = [a.children ?? [], b.children ?? []];
+  return a.tag === b.tag && a.text === b.text && x.length === y.length && x.every((child, i) => sameShape(child, y[i]));
+}
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** Serves the built folder on loopback; the service's requests are never answered, so the app keeps loading. */
+async function serveBuild(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const held: ServerResponse[] = [];
+  const server = createServer((request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    if (path.startsWith('/api/')) {
+      held.push(response);
+      return;
+    }
+    let file = join(dir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''));
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    async close() {
+      for (const response of held) response.destroy();
+      server.closeAllConnections();
+      await new Promise<void>((done) => server.close(() => done()));
+    },
+  };
+}
+
+const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page.js'), 'utf8');
+
+async function captureAll(browser: Browser, url: string): Promise<Captured[]> {
+  const trees: Captured[] = [];
+  for (const spec of captures) {
+    const context = await browser.newContext({
+      viewport: { width: spec.width, height: spec.height },
+      colorScheme: spec.colorScheme,
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.locator('.vk-loading ion-spinner').waitFor();
+      // Every icon drawn (ion-icon fetches its picture), and a frame more.
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg')),
+      );
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+      const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
+      trees.push((await page.evaluate(`(${pageScript.trim().replace(/;$/, '')})(${lists})`)) as Captured);
+    } finally {
+      await context.close();
+    }
+  }
+  return trees;
+}
+
+/** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
+export async function loadingSnapshot(dir: string): Promise<string> {
+  const site = await serveBuild(dir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const [light, wide, dark] = await captureAll(browser, site.url);
+    if (!sameShape(light, wide) || !sameShape(light, dark)) {
+      throw new Error(
+        'The loading screen is built differently by screen size or scheme; the snapshot cannot hold both',
+      );
+    }
+    return render(light, wide, dark);
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+}
+
+/**
+ * Writes a snapshot of the app's loading screen into the built index.html, drawn before any script has run;
+ * made from the build itself each time, so it cannot go stale. It needs Chromium; without it the build goes
+ * on without the snapshot, and says so.
+ */
+export function loadingSnapshotInPage(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'velkari:loading-snapshot',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    // After the files are written and before the service worker's precache list is made of them.
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        try {
+          findChromium();
+        } catch {
+          this.warn('Chromium not found: the page is built without its loading snapshot');
+          return;
+        }
+        const index = join(outDir, 'index.html');
+        const html = readFileSync(index, 'utf8');
+        const snapshot = await loadingSnapshot(outDir);
+        writeFileSync(index, html.replace(/<body>/, `<body>${snapshot}`));
+      },
+    },
+  };
+}

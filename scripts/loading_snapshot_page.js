@@ -1,0 +1,176 @@
+// Runs in the built app's page, on its loading screen: the screen as a tree of plain boxes, shadow roots and
+// slots flattened, each box with the computed values of the properties that draw it. Evaluated as a string
+// by loading_snapshot.ts, so it is plain JavaScript; it is given the properties that boxes inherit and those
+// that draw SVG shapes.
+// eslint-disable-next-line @typescript-eslint/no-unused-expressions -- a function for page.evaluate, not a module
+({ inheritedProperties, svgProperties }) => {
+  const boxProperties = [
+    'display',
+    'position',
+    'top',
+    'right',
+    'bottom',
+    'left',
+    'z-index',
+    'box-sizing',
+    'width',
+    'height',
+    'min-width',
+    'min-height',
+    'max-width',
+    'max-height',
+    'margin-top',
+    'margin-right',
+    'margin-bottom',
+    'margin-left',
+    'padding-top',
+    'padding-right',
+    'padding-bottom',
+    'padding-left',
+    'border-top-width',
+    'border-right-width',
+    'border-bottom-width',
+    'border-left-width',
+    'border-top-style',
+    'border-right-style',
+    'border-bottom-style',
+    'border-left-style',
+    'border-top-color',
+    'border-right-color',
+    'border-bottom-color',
+    'border-left-color',
+    'border-top-left-radius',
+    'border-top-right-radius',
+    'border-bottom-right-radius',
+    'border-bottom-left-radius',
+    'flex-direction',
+    'flex-wrap',
+    'flex-grow',
+    'flex-shrink',
+    'flex-basis',
+    'order',
+    'align-items',
+    'align-self',
+    'align-content',
+    'justify-content',
+    'row-gap',
+    'column-gap',
+    'overflow-x',
+    'overflow-y',
+    'contain',
+    'opacity',
+    'transform',
+    'transform-origin',
+    'background-color',
+    'box-shadow',
+    'vertical-align',
+    'text-overflow',
+  ];
+  const svgAttributes = [
+    'viewBox',
+    'd',
+    'cx',
+    'cy',
+    'r',
+    'x',
+    'y',
+    'width',
+    'height',
+    'x1',
+    'y1',
+    'x2',
+    'y2',
+    'points',
+    'id',
+    'mask',
+    'maskUnits',
+    'fill-rule',
+    'clip-rule',
+  ];
+
+  const defaults = new Map();
+  const sandbox = document.createElement('div');
+  sandbox.style.cssText = 'position:absolute;visibility:hidden;contain:strict';
+  document.body.append(sandbox);
+  const defaultsOf = (tag, svg) => {
+    if (!defaults.has(tag)) {
+      const probe = svg ? document.createElementNS('http://www.w3.org/2000/svg', tag) : document.createElement(tag);
+      (svg && tag !== 'svg'
+        ? sandbox.appendChild(document.createElementNS('http://www.w3.org/2000/svg', 'svg'))
+        : sandbox
+      ).append(probe);
+      const style = getComputedStyle(probe);
+      defaults.set(
+        tag,
+        Object.fromEntries(boxProperties.concat(svgProperties).map((p) => [p, style.getPropertyValue(p)])),
+      );
+    }
+    return defaults.get(tag);
+  };
+
+  // The children of a node as the page draws them: a shadow root's instead of the host's, a slot's
+  // assigned nodes in its place, a display: contents element's children in its place.
+  const drawnChildren = (node) => {
+    const from = node.shadowRoot ? [...node.shadowRoot.childNodes] : [...node.childNodes];
+    return from.flatMap((child) => {
+      if (child.nodeType === Node.TEXT_NODE) return child.data.trim() === '' ? [] : [child];
+      if (child.nodeType !== Node.ELEMENT_NODE) return [];
+      if (child.localName === 'slot') {
+        const assigned = child.assignedNodes({ flatten: true });
+        return (assigned.length > 0 ? assigned : [...child.childNodes]).flatMap((n) =>
+          n.nodeType === Node.ELEMENT_NODE && n.localName !== 'slot'
+            ? [n]
+            : n.nodeType === Node.TEXT_NODE && n.data.trim() !== ''
+              ? [n]
+              : [],
+        );
+      }
+      if (['style', 'script', 'template'].includes(child.localName)) return [];
+      const style = getComputedStyle(child);
+      if (style.display === 'none') return [];
+      if (style.display === 'contents') return drawnChildren(child);
+      return [child];
+    });
+  };
+
+  const paints = (element) => {
+    const rect = element.getBoundingClientRect();
+    if (rect.width > 0 && rect.height > 0) return true;
+    return drawnChildren(element).some((child) => child.nodeType === Node.TEXT_NODE || paints(child));
+  };
+
+  const capture = (element, parentStyle) => {
+    const svg = element instanceof SVGElement;
+    const style = getComputedStyle(element);
+    const tag = svg ? element.localName : 'div';
+    const own = defaultsOf(tag, svg);
+    const values = {};
+    for (const p of svg && element.localName !== 'svg'
+      ? svgProperties.concat(['opacity', 'transform', 'transform-origin'])
+      : boxProperties) {
+      values[p] = style.getPropertyValue(p);
+    }
+    if (svg) for (const p of svgProperties) values[p] = style.getPropertyValue(p);
+    for (const p of inheritedProperties) values[p] = style.getPropertyValue(p);
+    const attributes = {};
+    if (svg) for (const a of svgAttributes) if (element.hasAttribute(a)) attributes[a] = element.getAttribute(a);
+    const children = [];
+    for (const child of drawnChildren(element)) {
+      if (child.nodeType === Node.TEXT_NODE) children.push({ text: child.data.trim() });
+      else if (child instanceof SVGElement || paints(child)) children.push(capture(child, style));
+    }
+    return {
+      tag,
+      values,
+      defaults: own,
+      inherited: Object.fromEntries(inheritedProperties.map((p) => [p, parentStyle.getPropertyValue(p)])),
+      attributes,
+      children,
+    };
+  };
+
+  const root = document.querySelector('ion-app');
+  const tree = capture(root, getComputedStyle(document.body));
+  sandbox.remove();
+  return tree;
+};
