@@ -439,9 +439,7 @@ for (const scheme of ['light', 'dark'] as const) {
       'rgb(10, 74, 56)',
       'hidden',
     ]);
-    expect(await box.locator('.vk-pattern__lattice polygon').count(), 'the lattice behind the panel').toBeGreaterThan(
-      0,
-    );
+    await expect(box.locator('.vk-pattern__lattice pattern polygon'), 'the lattice behind the panel').toHaveCount(1);
     const pill = box.locator('.vk-pill');
     expect(await css(pill, 'background-color', 'color'), 'location pill').toEqual(['rgba(197, 150, 66, 0.11)', gold]);
     expect(await iconOf(pill.locator('ion-icon')), 'filled location arrow').toBe(navigate);

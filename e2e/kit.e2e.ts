@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { expect, test as base, type Locator, type Page } from '@playwright/test';
+import { patternOctagons, polygonPoints } from '../src/core/widgets/emblem_geometry.ts';
 import { startAppServer, type AppServer } from './support/app_server.ts';
 
 const kitDir = join(import.meta.dirname, '..', 'dist-kit');
@@ -28,6 +29,35 @@ async function openKit(page: Page, kit: AppServer, scheme: 'light' | 'dark', vie
 
 function style(locator: Locator, property: string): Promise<string> {
   return locator.evaluate((el, name) => getComputedStyle(el).getPropertyValue(name), property);
+}
+
+/** How many pixels of two same-sized screenshots differ, and the largest difference in one channel. */
+function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<{ pixels: number; largest: number }> {
+  return page.evaluate(
+    async ([first, second]) => {
+      const channels = async (base64: string) => {
+        const image = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob());
+        const canvas = new OffscreenCanvas(image.width, image.height);
+        const context = canvas.getContext('2d')!;
+        context.drawImage(image, 0, 0);
+        return context.getImageData(0, 0, image.width, image.height).data;
+      };
+      const [x, y] = [await channels(first), await channels(second)];
+      let pixels = 0;
+      let largest = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        let differs = false;
+        for (let c = i; c < i + 4; c++) {
+          const delta = Math.abs(x[c]! - y[c]!);
+          if (delta > 0) differs = true;
+          largest = Math.max(largest, delta);
+        }
+        if (differs) pixels++;
+      }
+      return { pixels, largest };
+    },
+    [a.toString('base64'), b.toString('base64')] as const,
+  );
 }
 
 /** Screenshots of the whole kit at the phone's size, one screen at a time, kept under test-results/. */
@@ -149,12 +179,18 @@ for (const [scheme, colors] of [
       panelBox.width,
       panelBox.height,
     ]);
-    const columns = Math.ceil((panelBox.width + 42) / 42) + 1;
-    const rows = Math.ceil((panelBox.height + 42) / 42) + 1;
-    expect(await lattice.locator('polygon').count(), 'octagons').toBe(columns * rows);
-    expect(await style(lattice.locator('g'), 'stroke')).toBe('rgb(255, 255, 255)');
-    expect(await style(lattice.locator('g'), 'stroke-opacity')).toBe('0.08');
-    expect(await style(lattice.locator('g'), 'stroke-width')).toBe('1px');
+    const tiles = (await lattice.locator('rect').boundingBox())!;
+    expect([tiles.x, tiles.y, tiles.width, tiles.height], 'the tiles reach 13.5 past every edge').toEqual([
+      panelBox.x - 13.5,
+      panelBox.y - 13.5,
+      panelBox.width + 27,
+      panelBox.height + 27,
+    ]);
+    const octagon = lattice.locator('pattern polygon');
+    await expect(octagon, 'one octagon per tile').toHaveCount(1);
+    expect(await style(octagon, 'stroke')).toBe('rgb(255, 255, 255)');
+    expect(await style(octagon, 'stroke-width')).toBe('1px');
+    expect(await style(lattice.locator('rect'), 'fill-opacity'), 'the tiles at 8 %').toBe('0.08');
 
     await expect(page.locator('ion-header.header-collapse-condense ion-title.title-large')).toHaveText('Набор');
     await expect(page.locator('ion-toolbar ion-buttons[slot="end"] svg.vk-brand-mark')).toHaveCount(1);
@@ -166,12 +202,60 @@ for (const [scheme, colors] of [
 test('the lattice follows its content when it grows', async ({ page, kit }) => {
   await openKit(page, kit, 'light');
   const panel = page.getByTestId('pattern-panel');
-  const count = () => panel.locator('polygon').count();
-  const before = await count();
   await panel.locator('.kit-panel__content').evaluate((el) => ((el as HTMLElement).style.minHeight = '400px'));
-  await expect.poll(async () => (await panel.locator('.vk-pattern__lattice').boundingBox())!.height).toBe(400);
-  expect(await count()).toBeGreaterThan(before);
+  await expect.poll(async () => (await panel.locator('.vk-pattern__lattice rect').boundingBox())!.height).toBe(427);
 });
+
+// The tiles must paint what one octagon per lattice point would: the same lattice, drawn shape by shape.
+for (const deviceScaleFactor of [1, 3]) {
+  test(`the tiled lattice paints what the octagons drawn one by one paint, at ${deviceScaleFactor}x`, async ({
+    browser,
+    kit,
+  }) => {
+    const context = await browser.newContext({ deviceScaleFactor, viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await openKit(page, kit, 'dark');
+    const panel = page.getByTestId('pattern-panel');
+    await panel.scrollIntoViewIfNeeded();
+    const content = panel.locator('.kit-panel__content');
+    await content.evaluate((el) => ((el as HTMLElement).style.visibility = 'hidden'));
+    const tiled = await panel.screenshot({ animations: 'disabled' });
+
+    const box = (await panel.locator('.vk-pattern').boundingBox())!;
+    const polygons = patternOctagons(box.width, box.height).map(polygonPoints);
+    await panel.locator('.vk-pattern__lattice').evaluate((svg, points) => {
+      const ns = 'http://www.w3.org/2000/svg';
+      const group = document.createElementNS(ns, 'g');
+      for (const [name, value] of [
+        ['fill', 'none'],
+        ['stroke', '#ffffff'],
+        ['stroke-opacity', '0.08'],
+        ['stroke-width', '1'],
+      ]) {
+        group.setAttribute(name, value);
+      }
+      for (const value of points) {
+        const polygon = document.createElementNS(ns, 'polygon');
+        polygon.setAttribute('points', value);
+        group.append(polygon);
+      }
+      svg.replaceChildren(group);
+    }, polygons);
+    const oneByOne = await panel.screenshot({ animations: 'disabled' });
+
+    await panel.locator('.vk-pattern__lattice').evaluate((svg) => svg.replaceChildren());
+    const bare = await panel.screenshot({ animations: 'disabled' });
+
+    const lattice = await pixelDifference(page, bare, oneByOne);
+    const apart = await pixelDifference(page, tiled, oneByOne);
+    // Chromium rasterises a tile on its own, so an edge pixel may come out a few levels off (2 at 1x, 6 at 3x
+    // when measured): a stroke of 8 % white lifts a pixel by up to 20 levels, and the two may not differ by more
+    // than a third of that.
+    expect(lattice.largest, 'the lattice shows').toBeGreaterThan(10);
+    expect(apart.largest, 'the largest difference in one channel').toBeLessThanOrEqual(lattice.largest / 3);
+    await context.close();
+  });
+}
 
 for (const [name, view] of [
   ['a short page with a standard title', '?view=short'],

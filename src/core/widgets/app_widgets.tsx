@@ -1,10 +1,9 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { memo, useId, useRef, type CSSProperties, type ReactNode } from 'react';
+import { memo, useId, type CSSProperties, type ReactNode } from 'react';
 import { paletteCss, type PaletteColor } from '../theme/app_palette.ts';
 import './app_widgets.css';
-import { brandMarkLayers, pathData, patternOctagons, polygonPoints, type BrandShape } from './emblem_geometry.ts';
+import { brandMarkLayers, latticeTile, pathData, polygonPoints, type BrandShape } from './emblem_geometry.ts';
 import { wifiAlert } from './kit_icons.ts';
-import { useElementSize } from './use_element_size.ts';
 
 export { durationLabel } from './duration_label.ts';
 
@@ -209,30 +208,30 @@ export interface PatternBackgroundProps {
 }
 
 /**
- * The octagon lattice behind the content of the green panels, as large as the content. It does not clip:
- * the panel around it clips to its rounded corners.
+ * The octagon lattice behind the content of the green panels, as large as the content. It is one repeating
+ * tile, so it is drawn at whatever size the content takes without measuring anything. It does not clip: the
+ * outer ring reaches past the edges, and the panel around it clips to its rounded corners.
  */
 export function PatternBackground({ children }: PatternBackgroundProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const size = useElementSize(ref);
-
+  const tileId = useId();
+  const { origin, size, octagon, overhang } = latticeTile;
   return (
-    <div ref={ref} className="vk-pattern">
-      {size && (
-        <svg
-          className="vk-pattern__lattice"
-          width={size.width}
-          height={size.height}
-          aria-hidden="true"
-          focusable="false"
-        >
-          <g fill="none" stroke="#ffffff" strokeOpacity={0.08} strokeWidth={1}>
-            {patternOctagons(size.width, size.height).map((octagon) => (
-              <polygon key={`${octagon.cx},${octagon.cy}`} points={polygonPoints(octagon)} />
-            ))}
-          </g>
-        </svg>
-      )}
+    <div className="vk-pattern">
+      <svg className="vk-pattern__lattice" aria-hidden="true" focusable="false">
+        <defs>
+          <pattern id={tileId} patternUnits="userSpaceOnUse" x={origin} y={origin} width={size} height={size}>
+            <polygon points={polygonPoints(octagon)} fill="none" stroke="#ffffff" strokeWidth={1} />
+          </pattern>
+        </defs>
+        <rect
+          className="vk-pattern__tiles"
+          x={-overhang}
+          y={-overhang}
+          style={{ width: `calc(100% + ${2 * overhang}px)`, height: `calc(100% + ${2 * overhang}px)` }}
+          fill={`url(#${tileId})`}
+          fillOpacity={0.08}
+        />
+      </svg>
       <div className="vk-pattern__content">{children}</div>
     </div>
   );

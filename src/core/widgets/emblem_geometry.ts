@@ -105,6 +105,16 @@ export interface Octagon {
   readonly points: readonly (readonly [number, number])[];
 }
 
+/** The regular octagon of the lattice centred at (cx, cy). */
+export function octagonAt(cx: number, cy: number): Octagon {
+  const points: (readonly [number, number])[] = [];
+  for (let k = 0; k < 8; k++) {
+    const angle = (k * Math.PI) / 4;
+    points.push([cx + octagonRadius * Math.cos(angle), cy + octagonRadius * Math.sin(angle)]);
+  }
+  return { cx, cy, points };
+}
+
 /**
  * The octagon lattice behind the green panels for an area w x h: centres every 42 units from (-42, -42),
  * anchored on the top-left corner and running one pitch beyond every edge, so octagons on the outer ring
@@ -114,16 +124,24 @@ export function patternOctagons(w: number, h: number): readonly Octagon[] {
   const octagons: Octagon[] = [];
   for (let cy = -patternPitch; cy < h + patternPitch; cy += patternPitch) {
     for (let cx = -patternPitch; cx < w + patternPitch; cx += patternPitch) {
-      const points: (readonly [number, number])[] = [];
-      for (let k = 0; k < 8; k++) {
-        const angle = (k * Math.PI) / 4;
-        points.push([cx + octagonRadius * Math.cos(angle), cy + octagonRadius * Math.sin(angle)]);
-      }
-      octagons.push({ cx, cy, points });
+      octagons.push(octagonAt(cx, cy));
     }
   }
   return octagons;
 }
+
+/**
+ * One cell of the same lattice as a repeating tile: a pitch square with its octagon in the middle. The octagon
+ * and its stroke stay well inside the square (13.5 of 21 units), so a tile never cuts a stroke, and the cells
+ * laid from an origin half a pitch up and left of the area's corner put a centre on every multiple of 42.
+ */
+export const latticeTile = {
+  origin: -patternPitch / 2,
+  size: patternPitch,
+  octagon: octagonAt(patternPitch / 2, patternPitch / 2),
+  /** How far the outer ring's strokes reach beyond the area's edges (radius plus half the 1-unit stroke). */
+  overhang: octagonRadius + 0.5,
+} as const;
 
 /** An octagon as SVG polygon points. */
 export function polygonPoints(octagon: Octagon): string {
