@@ -67,21 +67,27 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
     async (request, reply) => {
       const { days, location_id: locationId, from } = request.query;
       const key = `/prayer-times ${JSON.stringify([days ?? null, from ?? null, locationId ?? null])}`;
-      return memo.send(reply, key, (at) => {
-        if (from !== undefined && !parseDate(from)) throw new ApiError(400, messages.badParameter('from'));
-        const location = locationId === undefined ? repos.locations.first() : repos.locations.find(locationId);
-        if (!location) throw new ApiError(404, messages.locationNotFound);
-        if (from !== undefined && !withinFromWindow(from, localDate(at, location.timezone))) {
-          throw new ApiError(400, messages.badParameter('from'));
-        }
-        const { json, staleAt } = schedule.overview(
-          location,
-          at,
-          days === undefined ? defaultDays : Number(days),
-          from,
-        );
-        return { body: { data: json }, staleAt };
-      });
+      return memo.send(
+        reply,
+        key,
+        (at) => {
+          if (from !== undefined && !parseDate(from)) throw new ApiError(400, messages.badParameter('from'));
+          const location = locationId === undefined ? repos.locations.first() : repos.locations.find(locationId);
+          if (!location) throw new ApiError(404, messages.locationNotFound);
+          if (from !== undefined && !withinFromWindow(from, localDate(at, location.timezone))) {
+            throw new ApiError(400, messages.badParameter('from'));
+          }
+          const { json, staleAt } = schedule.overview(
+            location,
+            at,
+            days === undefined ? defaultDays : Number(days),
+            from,
+          );
+          return { body: { data: json }, staleAt };
+        },
+        // The app never sends `from`: a schedule from a chosen date is compressed once someone asks for it again.
+        { rare: from !== undefined },
+      );
     },
   );
 }

@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify from 'fastify';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { compressAbove, createReplyMemo } from './reply_memo.ts';
+import { compressAbove, createReplyMemo, type SendOptions } from './reply_memo.ts';
 
 const lifetime = 100;
 
@@ -11,7 +11,7 @@ const lifetime = 100;
  * A route that answers its query's text (and `padding` more characters), memoised, each reply made for
  * `lifetime` ms; and its clock and data.
  */
-function memoApp(maxBytes = 1_000_000, padding = 0) {
+function memoApp(maxBytes = 1_000_000, padding = 0, sendOptions: SendOptions = {}) {
   const state = { clock: 10_000, version: 'v1', made: 0 };
   const memo = createReplyMemo({ now: () => state.clock, dataVersion: () => state.version, maxBytes });
   const app = Fastify().withTypeProvider<TypeBoxTypeProvider>();
@@ -20,10 +20,15 @@ function memoApp(maxBytes = 1_000_000, padding = 0) {
     response: { 200: Type.Object({ data: Type.String() }) },
   };
   app.get('/echo', { schema }, async (request, reply) =>
-    memo.send(reply, request.query.q, (at) => {
-      state.made++;
-      return { body: { data: `${request.query.q} made at ${at}${' '.repeat(padding)}` }, staleAt: at + lifetime };
-    }),
+    memo.send(
+      reply,
+      request.query.q,
+      (at) => {
+        state.made++;
+        return { body: { data: `${request.query.q} made at ${at}${' '.repeat(padding)}` }, staleAt: at + lifetime };
+      },
+      sendOptions,
+    ),
   );
   const get = async (q: string) => (await app.inject(`/echo?q=${q}`)).json().data as string;
   return { app, memo, state, get };
@@ -114,5 +119,20 @@ describe('the reply memo', () => {
     state.clock += lifetime;
     await get('identity');
     expect(memo.bytes, 'a fresh reply starts without copies').toBe(plain + key);
+  });
+
+  it('compresses the reply to a rare query from its second request on, once', async () => {
+    const { app, memo, state } = memoApp(1_000_000, 4 * compressAbove, { rare: true });
+    apps.push(app);
+    const get = () => app.inject({ url: '/echo?q=a', headers: { 'accept-encoding': 'br' } });
+    const first = await get();
+    expect(first.headers['content-encoding'], 'the first request').toBeUndefined();
+    expect(memo.bytes).toBe(first.rawPayload.length + 1);
+    const [second, third] = [await get(), await get()];
+    expect([second.headers['content-encoding'], third.headers['content-encoding']]).toEqual(['br', 'br']);
+    expect(third.rawPayload.equals(second.rawPayload), 'the same copy').toBe(true);
+    expect(memo.bytes, 'with its one copy').toBe(first.rawPayload.length + second.rawPayload.length + 1);
+    state.clock += lifetime;
+    expect((await get()).headers['content-encoding'], 'a fresh reply starts over').toBeUndefined();
   });
 });

@@ -35,6 +35,8 @@ export interface MemoEntry {
   bytes: Buffer;
   /** The bytes compressed, each made the first time a request takes that encoding (replies over a kilobyte). */
   encoded: Readonly<Partial<Record<ReplyEncoding, Buffer>>>;
+  /** Requests that have taken this reply. */
+  uses: number;
   /** When the reply was made, and the first moment it would read differently (milliseconds since the epoch). */
   madeAt: number;
   staleAt: number;
@@ -44,6 +46,14 @@ export interface MemoEntry {
 export interface FreshReply {
   body: unknown;
   staleAt: number;
+}
+
+export interface SendOptions {
+  /**
+   * A query few clients send (a schedule from a date of one's choosing): its reply is compressed only from its
+   * second request on, so a stream of distinct ones costs no compression at all.
+   */
+  rare?: boolean;
 }
 
 export interface ReplyMemoOptions {
@@ -83,7 +93,7 @@ export function createReplyMemo(options: ReplyMemoOptions) {
     if (known && now >= known.madeAt && now < known.staleAt) return known;
     const { body, staleAt } = make(now);
     // The routes' response schemas serialise to text.
-    const entry = { bytes: Buffer.from(reply.serialize(body) as string), encoded: {}, madeAt: now, staleAt };
+    const entry = { bytes: Buffer.from(reply.serialize(body) as string), encoded: {}, uses: 0, madeAt: now, staleAt };
     entries.set(key, entry);
     return entry;
   }
@@ -100,15 +110,22 @@ export function createReplyMemo(options: ReplyMemoOptions) {
 
   return {
     /**
-     * Sends the reply memoised under `key`, compressed as the request accepts when it is over a kilobyte;
-     * `make` gives it when there is none that holds now.
+     * Sends the reply memoised under `key`, compressed as the request accepts when it is over a kilobyte (for
+     * a rare query, from its second request); `make` gives it when there is none that holds now.
      */
-    send(reply: FastifyReply, key: string, make: (now: number) => FreshReply): FastifyReply {
+    send(
+      reply: FastifyReply,
+      key: string,
+      make: (now: number) => FreshReply,
+      { rare = false }: SendOptions = {},
+    ): FastifyReply {
       const entry = entryFor(reply, key, make);
+      entry.uses++;
       reply.type('application/json; charset=utf-8');
       varyOnEncoding(reply);
       const accepted = reply.request.headers['accept-encoding'];
-      const encoding = entry.bytes.length > compressAbove && accepted ? encodings.negotiate(accepted) : null;
+      const worthIt = entry.bytes.length > compressAbove && (!rare || entry.uses > 1);
+      const encoding = worthIt && accepted ? encodings.negotiate(accepted) : null;
       if (!encoding) return reply.send(entry.bytes);
       return reply.header('content-encoding', encoding).send(encodedBytes(key, entry, encoding));
     },
