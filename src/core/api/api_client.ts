@@ -64,9 +64,7 @@ export class ApiClient {
   }
 
   async prayerTimes(options: { locationId?: string } = {}): Promise<PrayerOverview> {
-    const query = new Map([['days', '7']]);
-    if (options.locationId !== undefined) query.set('location_id', options.locationId);
-    return overviewFrom(await this._get('/prayer-times', query));
+    return overviewFrom(await this._get('/prayer-times', overviewQuery(options.locationId)));
   }
 
   /**
@@ -75,7 +73,7 @@ export class ApiClient {
    * each result is worked out by the same rules as the call's. Undefined, and nothing taken, until then.
    */
   arrivedHome(): ArrivedHome | undefined {
-    const overviewUrl = this._url('/prayer-times', new Map([['days', '7']]));
+    const overviewUrl = this._url('/prayer-times', overviewQuery());
     const mosquesUrl = this._url('/mosques');
     const overview = arrivedEarly(overviewUrl);
     const mosques = arrivedEarly(mosquesUrl);
@@ -167,6 +165,13 @@ export class ApiClient {
       });
     });
   }
+}
+
+/** The prayer times query: a week, at the given location or the service's first. */
+function overviewQuery(locationId?: string): QueryParameters {
+  const query = new Map([['days', '7']]);
+  if (locationId !== undefined) query.set('location_id', locationId);
+  return query;
 }
 
 function payloadOf(reply: RawReply): unknown {
