@@ -86,8 +86,10 @@ export function AppTabs({ api }: AppTabsProps) {
     setCreated((previous) => (previous.has(index) ? previous : new Set(previous).add(index)));
   }, []);
 
+  // Ionic hides the element of this id from screen readers while a sheet is open over it, as it does a
+  // router outlet: the sheet is then all there is to read.
   return (
-    <div ref={hostRef} className="app-tabs-host">
+    <div ref={hostRef} id="ion-view-container-root" className="app-tabs-host">
       <IonTabs onIonTabsWillChange={onWillChange}>
         {tabs.map((spec, index) => (
           <IonTab key={spec.tab} tab={spec.tab}>

@@ -23,7 +23,9 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
     <IonPage>
       <IonHeader translucent={largeTitle}>
         <IonToolbar>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle role="heading" aria-level={1}>
+            {title}
+          </IonTitle>
           {trailing !== undefined && (
             <IonButtons slot="end" className="vk-page-trailing">
               {trailing}
@@ -36,7 +38,10 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
         {largeTitle && (
           <IonHeader collapse="condense">
             <IonToolbar>
-              <IonTitle size="large">{title}</IonTitle>
+              {/* Ionic hides whichever of the two titles is not shown, so the page's heading is read once. */}
+              <IonTitle size="large" role="heading" aria-level={1}>
+                {title}
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
         )}

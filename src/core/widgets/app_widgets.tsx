@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
-import { memo, useId, type CSSProperties, type ReactNode } from 'react';
+import { memo, useId, type AriaRole, type CSSProperties, type ReactNode } from 'react';
 import { paletteCss, type PaletteColor } from '../theme/app_palette.ts';
 import './app_widgets.css';
 import { brandMarkLayers, latticeTile, pathData, polygonPoints, type BrandShape } from './emblem_geometry.ts';
@@ -22,13 +22,15 @@ export interface AppCardProps {
   color?: KitColor;
   className?: string;
   style?: CSSProperties;
+  /** What the card is to a screen reader, for one card of a list ("listitem"). */
+  role?: AriaRole;
 }
 
 /** A rounded card with a hairline border and a soft shadow. */
-export function AppCard({ children, padding, color, className, style }: AppCardProps) {
+export function AppCard({ children, padding, color, className, style, role }: AppCardProps) {
   const fill: CSSProperties = color === undefined ? {} : { background: kitColorCss(color) };
   return (
-    <div className={className ? `vk-card ${className}` : 'vk-card'} style={{ padding, ...fill, ...style }}>
+    <div className={className ? `vk-card ${className}` : 'vk-card'} style={{ padding, ...fill, ...style }} role={role}>
       {children}
     </div>
   );

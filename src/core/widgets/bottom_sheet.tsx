@@ -7,6 +7,8 @@ import { createRoot } from 'react-dom/client';
 export interface BottomSheetOptions {
   /** A class for the ion-modal element, for the sheet's own styles. */
   readonly cssClass?: string;
+  /** What a screen reader calls the sheet when it opens, usually the sheet's own heading. */
+  readonly label?: string;
 }
 
 /**
@@ -30,6 +32,8 @@ export async function presentBottomSheet(
     breakpoints: [0, 1],
     initialBreakpoint: 1,
     cssClass: options.cssClass,
+    // Ionic hands an aria-label over to the dialog element inside its shadow root.
+    htmlAttributes: options.label === undefined ? undefined : { 'aria-label': options.label },
   });
   close = () => void sheet.dismiss();
   try {

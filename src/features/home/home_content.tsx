@@ -47,7 +47,7 @@ export function HomeContent({ data, onOpenTrips, onOpenPrayer }: HomeContentProp
       <div className="home-section">
         <SectionTitle title="Мечети рядом" trailing={<TextButton label="Все" onPressed={onOpenTrips} />} />
       </div>
-      <div className="home-mosques">
+      <div className="home-mosques" role="list">
         {data.mosques.slice(0, 3).map((mosque, index) => (
           <MosqueRow key={index} mosque={mosque} />
         ))}
@@ -70,9 +70,18 @@ function PrayerPanel({ data }: { data: HomeData }) {
             <Pill icon={navigate} label={data.overview.location.name} color={AppPalette.gold} />
             <span className="home-panel__date">{_todayLabel()}</span>
           </div>
-          <p className="vk-panel__caption home-panel__caption">{panel.caption}</p>
-          <p className="vk-panel__time home-panel__time">{panel.largeTime}</p>
-          {panel.remaining !== null && <p className="vk-panel__remaining home-panel__remaining">{panel.remaining}</p>}
+          <p className="vk-visually-hidden">{panel.spoken}</p>
+          <p className="vk-panel__caption home-panel__caption" aria-hidden="true">
+            {panel.caption}
+          </p>
+          <p className="vk-panel__time home-panel__time" aria-hidden="true">
+            {panel.largeTime}
+          </p>
+          {panel.remaining !== null && (
+            <p className="vk-panel__remaining home-panel__remaining" aria-hidden="true">
+              {panel.remaining}
+            </p>
+          )}
           {panel.day !== null && <PrayerStrip day={panel.day} />}
         </div>
       </PatternBackground>
@@ -122,7 +131,7 @@ function ActionCard({ icon, title, subtitle, onTap, highlighted }: ActionCardPro
 
 function MosqueRow({ mosque }: { mosque: Mosque }) {
   return (
-    <AppCard padding={14} className="home-mosque">
+    <AppCard padding={14} className="home-mosque" role="listitem">
       <div className="home-mosque__row">
         <IconTile className="home-mosque__tile" icon={business} size={44} radius={14} iconSize={22} />
         <span className="home-mosque__text">

@@ -1,5 +1,6 @@
 import { prayerDisplayName, type Mosque, type PrayerDay, type PrayerOverview } from '../../core/api/models.ts';
 import { durationLabel } from '../../core/widgets/duration_label.ts';
+import { spokenSentence } from '../../core/widgets/spoken_sentence.ts';
 
 /** What one home load brings: the prayer overview and the mosques, in the order the service sent them. */
 export class HomeData {
@@ -41,18 +42,20 @@ export interface PrayerPanelText {
   readonly remaining: string | null;
   /** The first day of the schedule, taken as today; none when the schedule is empty. */
   readonly day: PrayerDay | null;
+  /** The caption, the large time and the time left as a screen reader reads them, in one sentence. */
+  readonly spoken: string;
 }
 
 export function prayerPanelText(overview: PrayerOverview): PrayerPanelText {
   const next = overview.nextPrayer;
   const day = overview.schedule[0] ?? null;
   if (next === null) {
-    return { caption: 'Расписание на сегодня', largeTime: day?.times.get('fajr') ?? '—', remaining: null, day };
+    const caption = 'Расписание на сегодня';
+    const fajr = day?.times.get('fajr') ?? null;
+    // The dash only stands in for a time on screen; there is nothing to read out for it.
+    return { caption, largeTime: fajr ?? '—', remaining: null, day, spoken: spokenSentence(caption, fajr) };
   }
-  return {
-    caption: `Следующий · ${prayerDisplayName(next.name)}`,
-    largeTime: next.time,
-    remaining: durationLabel(next.inSeconds),
-    day,
-  };
+  const caption = `Следующий · ${prayerDisplayName(next.name)}`;
+  const remaining = durationLabel(next.inSeconds);
+  return { caption, largeTime: next.time, remaining, day, spoken: spokenSentence(caption, next.time, remaining) };
 }

@@ -5,6 +5,7 @@ import { dailyPrayers, prayerDisplayName, type PrayerDay, type PrayerKey } from 
 import { AppPalette, paletteCss } from '../../core/theme/app_palette.ts';
 import { chooseFromActionSheet } from '../../core/widgets/action_sheet.ts';
 import { AppCard } from '../../core/widgets/app_widgets.tsx';
+import { spokenSentence } from '../../core/widgets/spoken_sentence.ts';
 import { _hasStarted, monthNamesNominative, resultStyles } from './prayer_calendar.ts';
 import {
   PrayerLogStore,
@@ -26,7 +27,7 @@ export function MonthStatsCard({ stats }: { stats: PrayerMonthStats }) {
         <IonIcon className="prayer-stats__icon" icon={barChart} aria-hidden="true" />
         <h3 className="prayer-stats__title">{`Итоги · ${month}`}</h3>
       </div>
-      <div className="prayer-stats__values">
+      <div className="prayer-stats__values" role="list">
         <StatValue value={stats.mosqueCount} label={resultStyles.mosque.total} color={resultStyles.mosque.color} />
         <StatValue value={stats.homeCount} label={resultStyles.home.total} color={resultStyles.home.color} />
         <StatValue value={stats.missedCount} label={resultStyles.missed.total} color={resultStyles.missed.color} />
@@ -35,13 +36,17 @@ export function MonthStatsCard({ stats }: { stats: PrayerMonthStats }) {
   );
 }
 
+// The number stands above its label; a screen reader hears them as one item, the label first: "Дома: 2".
 function StatValue({ value, label, color }: { value: number; label: string; color: string }) {
   return (
-    <div className="prayer-stat">
-      <span className="prayer-stat__value" style={{ color }}>
+    <div className="prayer-stat" role="listitem">
+      <span className="vk-visually-hidden">{`${label}: ${value}`}</span>
+      <span className="prayer-stat__value" style={{ color }} aria-hidden="true">
         {String(value)}
       </span>
-      <span className="prayer-stat__label">{label}</span>
+      <span className="prayer-stat__label" aria-hidden="true">
+        {label}
+      </span>
     </div>
   );
 }
@@ -88,6 +93,8 @@ function PrayerLogRow({ day, prayer, entry, showDivider, onSelected }: PrayerLog
   const status = entry
     ? { text: resultStyles[entry.result].status, color: resultStyles[entry.result].color }
     : { text: started ? 'Отметить' : time, color: muted };
+  // Before its time a row shows its time twice; it is read once, and the disabled button says the rest.
+  const spoken = spokenSentence(name, time, status.text === time ? null : status.text);
 
   const _showPicker = async () => {
     const answer = await chooseFromActionSheet<PrayerResult>({
@@ -108,12 +115,17 @@ function PrayerLogRow({ day, prayer, entry, showDivider, onSelected }: PrayerLog
       type="button"
       className={showDivider ? 'vk-plain-button prayer-row prayer-row--divided' : 'vk-plain-button prayer-row'}
       disabled={!started}
+      aria-label={spoken}
       onClick={() => void _showPicker().catch(() => undefined)}
     >
-      <span className="prayer-row__name">{name}</span>
-      <span className="prayer-row__time">{time}</span>
+      <span className="prayer-row__name" aria-hidden="true">
+        {name}
+      </span>
+      <span className="prayer-row__time" aria-hidden="true">
+        {time}
+      </span>
       <span className="prayer-row__space" />
-      <span className="prayer-row__status" style={{ color: status.color }}>
+      <span className="prayer-row__status" style={{ color: status.color }} aria-hidden="true">
         {status.text}
       </span>
       {started && (

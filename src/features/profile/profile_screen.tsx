@@ -21,7 +21,10 @@ const doNothing = () => {};
 export function ProfileScreen() {
   // Over the whole app, tab bar included; every opening starts with empty fields.
   const _showLogin = () =>
-    void presentBottomSheet((close) => <LoginSheet onContinue={close} />, { cssClass: 'profile-login-sheet' });
+    void presentBottomSheet((close) => <LoginSheet onContinue={close} />, {
+      cssClass: 'profile-login-sheet',
+      label: 'Вход',
+    });
 
   return (
     <AppPage title="Профиль" largeTitle>

@@ -25,13 +25,13 @@ export function TransportContent({ data, onDriverMode }: TransportContentProps) 
       <div className="transport-section">
         <SectionTitle title={trips.length === 0 ? 'Транспорт рядом' : `В пути · ${trips.length}`} />
       </div>
-      <div className="transport-list">
+      <div className="transport-list" role={trips.length === 0 ? undefined : 'list'}>
         {trips.length === 0 ? <NoTrips /> : trips.map((trip, index) => <TripCard key={index} trip={trip} />)}
       </div>
       <div className="transport-section">
         <SectionTitle title="Мечети" />
       </div>
-      <div className="transport-list">
+      <div className="transport-list" role="list">
         {mosques.map((mosque, index) => (
           <MosqueRow key={index} mosque={mosque} />
         ))}
@@ -55,7 +55,7 @@ function NoTrips() {
 /** One trip on its way; only a summary for now, so the card leads nowhere and its chevron is drawn only. */
 function TripCard({ trip }: { trip: TripSummary }) {
   return (
-    <AppCard padding={14} className="transport-trip">
+    <AppCard padding={14} className="transport-trip" role="listitem">
       <div className="transport-row">
         <IconTile className="transport-trip__tile" icon={car} size={48} radius={15} iconSize={24} />
         <span className="transport-row__text">
@@ -70,7 +70,7 @@ function TripCard({ trip }: { trip: TripSummary }) {
 
 function MosqueRow({ mosque }: { mosque: Mosque }) {
   return (
-    <AppCard padding={14} className="transport-mosque">
+    <AppCard padding={14} className="transport-mosque" role="listitem">
       <div className="transport-row">
         <IonIcon className="transport-mosque__icon" icon={business} aria-hidden="true" />
         <span className="transport-row__text">
