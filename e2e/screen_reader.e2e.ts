@@ -154,6 +154,17 @@ ${tabBar('Поездки')}
   await expect(page.getByRole('tablist')).toBeVisible();
 });
 
+test('with nothing to list, no empty list is read', async ({ app, page }) => {
+  app.setHandler(scriptedService({ mosques: [], trips: [] }));
+  await page.goto(app.url);
+  await expect(page.getByRole('button', { name: 'Найти транспорт 0 сейчас в пути' })).toBeVisible();
+  await expect(page.getByRole('list')).toHaveCount(0);
+  await tab(page, 'Поездки').click();
+  await expect(page.getByRole('heading', { name: 'Транспорт рядом' })).toBeVisible();
+  await expect(page.getByText('Пока нет активного транспорта')).toBeVisible();
+  await expect(page.getByRole('list')).toHaveCount(0);
+});
+
 test('the prayer screen reads the sentence, the totals with their labels, each row with its state, and the week', async ({
   app,
   page,

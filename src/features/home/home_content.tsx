@@ -47,7 +47,7 @@ export function HomeContent({ data, onOpenTrips, onOpenPrayer }: HomeContentProp
       <div className="home-section">
         <SectionTitle title="Мечети рядом" trailing={<TextButton label="Все" onPressed={onOpenTrips} />} />
       </div>
-      <div className="home-mosques" role="list">
+      <div className="home-mosques" role={data.mosques.length === 0 ? undefined : 'list'}>
         {data.mosques.slice(0, 3).map((mosque, index) => (
           <MosqueRow key={index} mosque={mosque} />
         ))}

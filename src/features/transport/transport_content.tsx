@@ -31,7 +31,7 @@ export function TransportContent({ data, onDriverMode }: TransportContentProps) 
       <div className="transport-section">
         <SectionTitle title="Мечети" />
       </div>
-      <div className="transport-list" role="list">
+      <div className="transport-list" role={mosques.length === 0 ? undefined : 'list'}>
         {mosques.map((mosque, index) => (
           <MosqueRow key={index} mosque={mosque} />
         ))}
