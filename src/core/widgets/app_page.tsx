@@ -36,7 +36,9 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
         {largeTitle && (
           <IonHeader collapse="condense">
             <IonToolbar>
-              <IonTitle size="large">{title}</IonTitle>
+              <IonTitle size="large">
+                <span className="vk-large-title">{title}</span>
+              </IonTitle>
             </IonToolbar>
           </IonHeader>
         )}
