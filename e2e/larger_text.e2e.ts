@@ -4,11 +4,10 @@ import { moscow, seedLog } from './support/prayer_page.ts';
 import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
-// Long names where the app cuts with an ellipsis or lets the text wrap, and a logged answer, so the longest
+// Long names, which the app cuts with an ellipsis or lets wrap, and a logged answer, so that the longest
 // status ("Не совершил") stands in a row.
 const service = scriptedService({
   overview: overviewJson({
-    location: locationJson({ name: 'Махачкала' }),
     schedule: [dayJson({ date: '2026-12-20' }), dayJson({ date: '2026-12-21' }), dayJson({ date: '2026-12-22' })],
     next_prayer: { at: '2026-12-20T15:48:00+03:00', name: 'asr', in_seconds: 2880 },
   }),
@@ -127,6 +126,13 @@ const views: readonly View[] = [
     ],
   },
 ];
+
+function fontSizeOf(page: Page, selector: string): Promise<string> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).fontSize);
+}
 
 /** Sets the browser's default font size for the page, as the user's text-size setting does. */
 async function setTextSize(page: Page, fontSize: number): Promise<void> {
@@ -312,11 +318,7 @@ test.describe('larger text', () => {
         await settled(page, view.overlay);
 
         for (const { selector, size } of view.grows) {
-          const shown = await page
-            .locator(selector)
-            .first()
-            .evaluate((el) => getComputedStyle(el).fontSize);
-          expect(shown, `${selector} at ${percent} %`).toBe(`${(size * percent) / 100}px`);
+          expect(await fontSizeOf(page, selector), `${selector} at ${percent} %`).toBe(`${(size * percent) / 100}px`);
         }
         // Pictures to look at, left with the test's results.
         const screenshots = percent === 200 ? testInfo.outputPath(view.name.replaceAll(' ', '-')) : undefined;
@@ -345,17 +347,12 @@ test.describe('larger text', () => {
       sheetButton,
       { selector: '.prayer-row__name', size: 16 },
     ]) {
-      const shown = await page
-        .locator(selector)
-        .first()
-        .evaluate((el) => getComputedStyle(el).fontSize);
-      expect(shown, selector).toBe(`${size * 2}px`);
+      expect(await fontSizeOf(page, selector), selector).toBe(`${size * 2}px`);
     }
-    expect(
-      await page
-        .locator('.prayer-row__name')
-        .first()
-        .evaluate((el) => el.getBoundingClientRect().width),
-    ).toBe(170);
+    const nameColumn = await page
+      .locator('.prayer-row__name')
+      .first()
+      .evaluate((el) => el.getBoundingClientRect().width);
+    expect(nameColumn, 'the name column of the log').toBe(170);
   });
 });
