@@ -40,7 +40,7 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
             <IonToolbar>
               {/* Ionic hides whichever of the two titles is not shown, so the page's heading is read once. */}
               <IonTitle size="large" role="heading" aria-level={1}>
-                {title}
+                <span className="vk-large-title">{title}</span>
               </IonTitle>
             </IonToolbar>
           </IonHeader>
