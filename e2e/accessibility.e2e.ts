@@ -18,7 +18,8 @@ interface Finding {
 }
 
 // Where the app's own palette puts text below WCAG AA contrast. These colours are the design's, kept as they
-// are and reported; any other shortfall fails the test.
+// are at the device's default and reported; any other shortfall fails the test. With more contrast there is
+// none.
 const paletteShortfalls: Record<string, string> = {
   '#126b50 on #0b1712': 'brand, the same in both modes, for the selected tab on the dark tab bar (2.8:1)',
   '#126b50 on #08120e': 'brand text buttons ("Все", "Повторить", the week button) on the dark canvas (2.9:1)',
@@ -45,9 +46,9 @@ async function findings(page: Page): Promise<Finding[]> {
     );
 }
 
-async function expectAccessible(page: Page): Promise<void> {
+async function expectAccessibleWith(page: Page, allowed: Readonly<Record<string, string>>): Promise<void> {
   const unexplained = (await findings(page)).filter(
-    (f) => !(f.rule === 'color-contrast' && f.colours !== undefined && f.colours in paletteShortfalls),
+    (f) => !(f.rule === 'color-contrast' && f.colours !== undefined && f.colours in allowed),
   );
   expect(unexplained).toEqual([]);
   // Every control and every meaningful picture is named, in Russian, for screen readers.
@@ -65,12 +66,21 @@ function tab(page: Page, label: string) {
   return page.locator('ion-tab-button', { hasText: label });
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  test.describe(`in ${scheme} mode`, () => {
+const modes = [
+  { name: 'in light mode', colorScheme: 'light', contrast: 'no-preference', allowed: paletteShortfalls },
+  { name: 'in dark mode', colorScheme: 'dark', contrast: 'no-preference', allowed: paletteShortfalls },
+  { name: 'in light mode with more contrast', colorScheme: 'light', contrast: 'more', allowed: {} },
+  { name: 'in dark mode with more contrast', colorScheme: 'dark', contrast: 'more', allowed: {} },
+] as const;
+
+for (const { name, colorScheme, contrast, allowed } of modes) {
+  test.describe(name, () => {
+    const expectAccessible = (page: Page) => expectAccessibleWith(page, allowed);
+
     test.beforeEach(async ({ app, page }) => {
       app.setHandler(service);
       await page.clock.setFixedTime(new Date('2026-12-20T15:00:00+03:00'));
-      await page.emulateMedia({ colorScheme: scheme });
+      await page.emulateMedia({ colorScheme, contrast });
       await page.goto(app.url);
     });
 

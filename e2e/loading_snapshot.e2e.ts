@@ -15,11 +15,13 @@ const clips: Clip[] = [
   { x: 0, y: 793, width: 390, height: 51 },
 ];
 
-async function still(browser: Browser, url: string, colorScheme: 'light' | 'dark'): Promise<Page> {
+type Mode = { colorScheme: 'light' | 'dark'; contrast: 'no-preference' | 'more' };
+
+async function still(browser: Browser, url: string, mode: Mode): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
-    colorScheme,
+    ...mode,
     javaScriptEnabled: false,
   });
   const page = await context.newPage();
@@ -27,20 +29,27 @@ async function still(browser: Browser, url: string, colorScheme: 'light' | 'dark
   return page;
 }
 
-for (const scheme of ['light', 'dark'] as const) {
-  test(`before any script has run the page shows the loading screen as the app draws it, in ${scheme} mode`, async ({
+const modes: { name: string; mode: Mode }[] = [
+  { name: 'light mode', mode: { colorScheme: 'light', contrast: 'no-preference' } },
+  { name: 'dark mode', mode: { colorScheme: 'dark', contrast: 'no-preference' } },
+  { name: 'light mode with more contrast', mode: { colorScheme: 'light', contrast: 'more' } },
+  { name: 'dark mode with more contrast', mode: { colorScheme: 'dark', contrast: 'more' } },
+];
+
+for (const { name, mode } of modes) {
+  test(`before any script has run the page shows the loading screen as the app draws it, in ${name}`, async ({
     app,
     browser,
     page,
   }) => {
     const held = gate();
     app.setHandler(scriptedService({ prayerTimesReply: { gate: held.promise }, mosquesReply: { gate: held.promise } }));
-    const picture = await still(browser, app.url, scheme);
+    const picture = await still(browser, app.url, mode);
     await expect(snapshot(picture)).toBeVisible();
     const drawn = await screenshotPixels(picture, clips);
     await picture.context().close();
 
-    await page.emulateMedia({ colorScheme: scheme });
+    await page.emulateMedia(mode);
     await page.goto(app.url);
     await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     await expect(snapshot(page), 'gone once the app has drawn its screen').toHaveCount(0);

@@ -46,10 +46,18 @@ const svgProperties = [
 const inheritedProperties = new Set([...inheritedList, ...svgProperties]);
 
 const captures = [
-  { name: 'light', colorScheme: 'light', width: 390, height: 844 },
-  { name: 'wide', colorScheme: 'light', width: 430, height: 932 },
-  { name: 'dark', colorScheme: 'dark', width: 390, height: 844 },
+  { name: 'light', colorScheme: 'light', contrast: 'no-preference', width: 390, height: 844 },
+  { name: 'wide', colorScheme: 'light', contrast: 'no-preference', width: 430, height: 932 },
+  { name: 'dark', colorScheme: 'dark', contrast: 'no-preference', width: 390, height: 844 },
+  { name: 'more', colorScheme: 'light', contrast: 'more', width: 390, height: 844 },
+  { name: 'moreDark', colorScheme: 'dark', contrast: 'more', width: 390, height: 844 },
 ] as const;
+
+/** The loading screen as drawn in each of the captures, by their names. */
+type Drawings = Record<(typeof captures)[number]['name'], Captured>;
+
+/** The drawings whose colours differ: light, dark, and both with more contrast, in the palette's order. */
+const schemes = ['light', 'dark', 'more', 'moreDark'] as const;
 
 type Channels = [number, number, number, number];
 
@@ -67,22 +75,25 @@ function channelsOf(argb: number): [number, number, number] {
 const same = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v === b[i]);
 
 /**
- * A value that is one colour in light mode and another in dark, written through the palette's custom
- * properties (which follow the device's scheme); light-dark() for a pair the palette does not hold.
+ * A value that is one colour in light mode and another in dark or with more contrast, written through the
+ * palette's custom properties (which follow the device); light-dark() for colours the palette does not hold,
+ * which then keep their default values with more contrast.
  */
-function schemeColor(light: string, dark: string): string {
-  const l = parseColor(light);
-  const d = parseColor(dark);
-  if (l && d && l[3] === d[3]) {
+function schemeColor([light, dark, more, moreDark]: readonly string[]): string {
+  const seen = [light, dark, more, moreDark].map(parseColor);
+  const alpha = seen[0]?.[3];
+  if (seen.every((channels) => channels !== null && channels[3] === alpha)) {
     for (const color of Object.values(AppPalette)) {
-      if (same(channelsOf(color.light), l) && same(channelsOf(color.dark), d)) return paletteCss(color, l[3]);
+      const values = [color.light, color.dark, color.moreContrastLight, color.moreContrastDark];
+      if (values.every((argb, i) => same(channelsOf(argb), seen[i]!))) return paletteCss(color, alpha);
     }
   }
   return `light-dark(${light}, ${dark})`;
 }
 
 /** The declarations of one box: what differs from a plain box's default or from what it inherits. */
-function declarations(light: Captured, wide: Captured, dark: Captured, root: boolean): string {
+function declarations(drawn: Drawings, root: boolean): string {
+  const { light, wide } = drawn;
   const out: string[] = [];
   const values = light.values ?? {};
   for (const [property, value] of Object.entries(values)) {
@@ -96,10 +107,11 @@ function declarations(light: Captured, wide: Captured, dark: Captured, root: boo
     // A measure that follows the screen's size is left to the layout, as the page leaves it.
     if (geometry.has(property) && other !== value) continue;
     // Only colours differ by scheme; anything else that differs is a moment of an animation (the spinner).
-    const night = parseColor(value) === null ? value : (dark.values?.[property] ?? value);
-    const written = night === value ? value : schemeColor(value, night);
-    const baseNight = inherits && parseColor(value) !== null ? dark.inherited?.[property] : base;
-    if (value === base && night === baseNight) continue;
+    const colour = parseColor(value) !== null;
+    const variants = schemes.map((scheme) => (colour ? (drawn[scheme].values?.[property] ?? value) : value));
+    const written = variants.every((v) => v === value) ? value : schemeColor(variants);
+    const bases = schemes.map((scheme) => (inherits && colour ? drawn[scheme].inherited?.[property] : base));
+    if (variants.every((v, i) => v === bases[i])) continue;
     out.push(`${property}:${written}`);
   }
   return out.join(';');
@@ -110,23 +122,26 @@ function escapeAttribute(text: string): string {
 }
 
 /** The snapshot's markup and its one style sheet, each set of declarations written once as a class. */
-function render(light: Captured, wide: Captured, dark: Captured): string {
+function render(drawings: Drawings): string {
   const classes = new Map<string, string>();
   const classOf = (text: string) => {
     if (!classes.has(text)) classes.set(text, `s${classes.size.toString(36)}`);
     return classes.get(text)!;
   };
-  const box = (l: Captured, w: Captured, d: Captured, root = false): string => {
+  const box = (drawn: Drawings, root = false): string => {
+    const l = drawn.light;
     if (l.text !== undefined) return `<span data-t="${escapeAttribute(l.text)}"></span>`;
-    const style = declarations(l, w, d, root);
+    const style = declarations(drawn, root);
     const attributes = Object.entries(l.attributes ?? {}).map(
       ([name, value]) => ` ${name}="${escapeAttribute(value)}"`,
     );
-    const kids = (l.children ?? []).map((child, i) => box(child, w.children![i], d.children![i])).join('');
+    const child = (i: number) =>
+      Object.fromEntries(Object.entries(drawn).map(([name, tree]) => [name, tree.children![i]])) as Drawings;
+    const kids = (l.children ?? []).map((_, i) => box(child(i))).join('');
     const classAttribute = style === '' ? '' : ` class="${classOf(style)}"`;
     return `<${l.tag}${classAttribute}${attributes.join('')}>${kids}</${l.tag}>`;
   };
-  const markup = box(light, wide, dark, true);
+  const markup = box(drawings, true);
   const sheet = [...classes].map(([text, name]) => `#${snapshotId} .${name}{${text}}`).join('');
   // Texts are drawn from attributes: nothing in the snapshot reads as the app's own text or controls.
   return (
@@ -177,12 +192,13 @@ async function serveBuild(dir: string): Promise<{ url: string; close: () => Prom
 
 const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page.js'), 'utf8');
 
-async function captureAll(browser: Browser, url: string): Promise<Captured[]> {
-  const trees: Captured[] = [];
+async function captureAll(browser: Browser, url: string): Promise<Drawings> {
+  const trees: Partial<Drawings> = {};
   for (const spec of captures) {
     const context = await browser.newContext({
       viewport: { width: spec.width, height: spec.height },
       colorScheme: spec.colorScheme,
+      contrast: spec.contrast,
       serviceWorkers: 'block',
     });
     try {
@@ -195,12 +211,12 @@ async function captureAll(browser: Browser, url: string): Promise<Captured[]> {
       );
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
-      trees.push((await page.evaluate(`(${pageScript.trim().replace(/;$/, '')})(${lists})`)) as Captured);
+      trees[spec.name] = (await page.evaluate(`(${pageScript.trim().replace(/;$/, '')})(${lists})`)) as Captured;
     } finally {
       await context.close();
     }
   }
-  return trees;
+  return trees as Drawings;
 }
 
 /** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
@@ -208,13 +224,13 @@ export async function loadingSnapshot(dir: string): Promise<string> {
   const site = await serveBuild(dir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const [light, wide, dark] = await captureAll(browser, site.url);
-    if (!sameShape(light, wide) || !sameShape(light, dark)) {
+    const drawings = await captureAll(browser, site.url);
+    if (!Object.values(drawings).every((tree) => sameShape(drawings.light, tree))) {
       throw new Error(
-        'The loading screen is built differently by screen size or scheme; the snapshot cannot hold both',
+        'The loading screen is built differently by screen size, scheme or contrast; the snapshot cannot hold all',
       );
     }
-    return render(light, wide, dark);
+    return render(drawings);
   } finally {
     await browser.close();
     await site.close();

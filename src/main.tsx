@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { getConfig, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VelkariApp } from './app/app.tsx';
 import { replaceLoadingSnapshot } from './app/loading_snapshot.ts';
@@ -22,8 +22,15 @@ export function registerPlugins(): void {
   }
 }
 
+/** Ionic's sliding sheets and page transitions stay still while the device asks for less motion. */
+function setupIonic(): void {
+  const lessMotion = matchMedia('(prefers-reduced-motion: reduce)');
+  setupIonicReact({ mode: 'ios', animated: !lessMotion.matches });
+  lessMotion.addEventListener('change', () => getConfig()?.set('animated', !lessMotion.matches));
+}
+
 export function main(): void {
-  setupIonicReact({ mode: 'ios' });
+  setupIonic();
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to mount the app in');
   createRoot(container).render(<VelkariApp />);

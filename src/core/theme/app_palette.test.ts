@@ -14,6 +14,28 @@ function declarations(block: RegExp): Map<string, string> {
 
 const light = declarations(/^:root\s*\{([^}]*)\}/);
 const dark = declarations(/@media \(prefers-color-scheme: dark\)\s*\{\s*:root\s*\{([^}]*)\}/);
+const moreLight = declarations(
+  /@media \(prefers-contrast: more\) and \(prefers-color-scheme: light\)\s*\{\s*:root\s*\{([^}]*)\}/,
+);
+const moreDark = declarations(
+  /@media \(prefers-contrast: more\) and \(prefers-color-scheme: dark\)\s*\{\s*:root\s*\{([^}]*)\}/,
+);
+
+/** The four ways the page can ask for its colours: the blocks that apply, the last one first. */
+const modes = [
+  { mode: 'light', blocks: [light], pick: (color: PaletteColor) => color.light },
+  { mode: 'dark', blocks: [dark, light], pick: (color: PaletteColor) => color.dark },
+  { mode: 'light with more contrast', blocks: [moreLight, light], pick: (c: PaletteColor) => c.moreContrastLight },
+  {
+    mode: 'dark with more contrast',
+    blocks: [moreDark, dark, light],
+    pick: (color: PaletteColor) => color.moreContrastDark,
+  },
+] as const;
+
+function resolve(blocks: readonly Map<string, string>[], name: string): string | undefined {
+  return blocks.find((block) => block.has(name))?.get(name);
+}
 
 /** The two custom properties a colour is drawn with, as the screens name them. */
 function propertiesOf(color: PaletteColor): { value: string; rgb: string } {
@@ -23,18 +45,40 @@ function propertiesOf(color: PaletteColor): { value: string; rgb: string } {
   return { value, rgb };
 }
 
-const channels = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
+const channelList = (argb: number) => [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+const channels = (argb: number) => channelList(argb).join(', ');
+/** Ionic's mix of a colour towards black (0) or white (255) by a weight. */
+const mix = (argb: number, towards: number, weight: number) =>
+  `rgba(${channelList(argb)
+    .map((c) => Math.round(weight * towards + (1 - weight) * c))
+    .join(', ')}, 1)`;
 
 describe("the palette's style sheet", () => {
-  it.each([
-    ['light', (name: string) => light.get(name), (color: PaletteColor) => color.light],
-    ['dark', (name: string) => dark.get(name) ?? light.get(name), (color: PaletteColor) => color.dark],
-  ] as const)('gives every colour its %s value under the name paletteCss uses', (mode, resolve, pick) => {
-    for (const color of Object.values(AppPalette)) {
-      const { value, rgb } = propertiesOf(color);
-      expect(resolve(value), `${color.name} in ${mode} mode`).toBe(argbCss(pick(color)));
-      expect(resolve(rgb), `${color.name}'s channels in ${mode} mode`).toBe(channels(pick(color)));
-    }
+  it.each(modes)(
+    'gives every colour its value in $mode mode under the name paletteCss uses',
+    ({ mode, blocks, pick }) => {
+      for (const color of Object.values(AppPalette)) {
+        const { value, rgb } = propertiesOf(color);
+        expect(resolve(blocks, value), `${color.name} in ${mode} mode`).toBe(argbCss(pick(color)));
+        expect(resolve(blocks, rgb), `${color.name}'s channels in ${mode} mode`).toBe(channels(pick(color)));
+      }
+    },
+  );
+
+  it.each(modes)("gives Ionic brand's shade and tint in $mode mode", ({ mode, blocks, pick }) => {
+    const brand = pick(AppPalette.brand);
+    expect(resolve(blocks, '--vk-brand-shade'), `shade in ${mode} mode: 12 % black`).toBe(mix(brand, 0, 0.12));
+    expect(resolve(blocks, '--vk-brand-tint'), `tint in ${mode} mode: 10 % white`).toBe(mix(brand, 255, 0.1));
+  });
+
+  it('keeps the default values when more contrast is not asked for', () => {
+    // Both contrast blocks name their media feature, so neither applies to a page that does not ask.
+    const conditions = [...sheet.matchAll(/@media ([^{]+)\{/g)].map(([, condition]) => condition.trim());
+    expect(conditions).toEqual([
+      '(prefers-color-scheme: dark)',
+      '(prefers-contrast: more) and (prefers-color-scheme: light)',
+      '(prefers-contrast: more) and (prefers-color-scheme: dark)',
+    ]);
   });
 
   it('declares every palette property that a style sheet of the app or its kit page uses', () => {

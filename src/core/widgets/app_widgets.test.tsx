@@ -26,6 +26,11 @@ describe('BrandMark', () => {
     ['equal colour, new object', { size: 34, color: { ...AppPalette.brand } }, true],
     ['other colour', { size: 34, color: AppPalette.gold }, false],
     ['same name, other value', { size: 34, color: { ...AppPalette.brand, dark: 0xff000000 } }, false],
+    [
+      'same name, other value with more contrast',
+      { size: 34, color: { ...AppPalette.brand, moreContrastDark: 0xff000000 } },
+      false,
+    ],
     ['other size', { size: 66, color: AppPalette.brand }, false],
   ])('takes new props as a change exactly when they differ: %s', (_case, next, equal) => {
     expect(brandMarkPropsEqual({ size: 34, color: AppPalette.brand }, next)).toBe(equal);

@@ -198,7 +198,9 @@ export function brandMarkPropsEqual(previous: BrandMarkProps, next: BrandMarkPro
     previous.size === next.size &&
     previous.color.name === next.color.name &&
     previous.color.light === next.color.light &&
-    previous.color.dark === next.color.dark
+    previous.color.dark === next.color.dark &&
+    previous.color.moreContrastLight === next.color.moreContrastLight &&
+    previous.color.moreContrastDark === next.color.moreContrastDark
   );
 }
 

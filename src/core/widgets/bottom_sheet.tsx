@@ -36,6 +36,12 @@ export async function presentBottomSheet(
     htmlAttributes: options.label === undefined ? undefined : { 'aria-label': options.label },
   });
   close = () => void sheet.dismiss();
+  // Ionic lets the sheet glide on after the finger lets go whatever its animation setting; with less motion
+  // it stands at once where the glide would end, closed or back in place.
+  sheet.addEventListener('ionDragEnd', () => {
+    if (!matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    for (const animation of sheet.shadowRoot?.getAnimations() ?? []) animation.finish();
+  });
   try {
     await sheet.present();
     // The grabber only shows that the sheet can be dragged; it does nothing when pressed, and its built-in

@@ -118,7 +118,7 @@ function ActionCard({ icon, title, subtitle, onTap, highlighted }: ActionCardPro
       className={highlighted ? 'vk-plain-button home-action home-action--highlighted' : 'vk-plain-button home-action'}
       onClick={onTap}
     >
-      <AppCard padding={16} color={highlighted ? AppPalette.brand : undefined}>
+      <AppCard padding={16} color={highlighted ? AppPalette.brandFill : undefined}>
         <span className="home-action__content">
           <IonIcon className="home-action__icon" icon={icon} aria-hidden="true" />
           <span className="home-action__title">{title}</span>

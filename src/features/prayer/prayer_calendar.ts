@@ -1,6 +1,6 @@
 import { DateTime } from '../../core/api/date_time.ts';
 import type { PrayerDay, PrayerKey } from '../../core/api/models.ts';
-import { AppPalette, argbCss, paletteCss } from '../../core/theme/app_palette.ts';
+import { AppPalette, paletteCss } from '../../core/theme/app_palette.ts';
 import type { PrayerResult } from './prayer_log_store.ts';
 
 /** Monday first, as `DateTime.weekday` counts. */
@@ -22,9 +22,6 @@ export const monthNamesNominative: readonly string[] = Object.freeze([
   'Декабрь',
 ]);
 
-// The grey of a missed prayer is the same in both appearances.
-const missedGrey = argbCss(0xff8e8e93);
-
 export interface ResultStyle {
   /** What a row shows for the answer. */
   readonly status: string;
@@ -36,8 +33,8 @@ export interface ResultStyle {
 
 export const resultStyles: Readonly<Record<PrayerResult, ResultStyle>> = Object.freeze({
   mosque: { status: 'В мечети', total: 'В мечети', color: paletteCss(AppPalette.brand) },
-  home: { status: 'Дома', total: 'Дома', color: paletteCss(AppPalette.gold) },
-  missed: { status: 'Не совершил', total: 'Не совершено', color: missedGrey },
+  home: { status: 'Дома', total: 'Дома', color: paletteCss(AppPalette.surfaceGold) },
+  missed: { status: 'Не совершил', total: 'Не совершено', color: paletteCss(AppPalette.grey) },
 });
 
 /** Same year, month and day, each in its own calendar fields. */

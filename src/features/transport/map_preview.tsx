@@ -48,7 +48,7 @@ export function MapPreview({ mosques }: MapPreviewProps) {
     <div ref={ref} className="transport-map" role="group" aria-label="Карта мечетей">
       {size && <MapPicture size={size} />}
       <div className="transport-map__pill">
-        <Pill icon={navigate} label="Махачкала" color={AppPalette.brand} />
+        <Pill icon={navigate} label="Махачкала" color={AppPalette.brandFill} />
       </div>
       {size &&
         markerBoxes(mosques.length, size).map((box, index) => (
