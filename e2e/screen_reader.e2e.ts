@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
 import { locationJson, mosqueJson, nextPrayerJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
+import { chromiumReading, stopsBetween } from './support/chromium_reading.ts';
 import { moscow, openPrayer, seedLog, week } from './support/prayer_page.ts';
 import { failure, scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
-// What a screen reader meets on each screen, in reading order, as Chromium's accessibility tree gives it
-// (shadow roots included: the large titles, the tab buttons, the sheets' buttons). Each template is matched
-// whole: anything read in addition, twice, or in another order fails.
+// What a screen reader meets on each screen, in reading order (shadow roots included: the large titles, the
+// tab buttons, the sheets' buttons). Each template is matched whole: anything read in addition, twice, or in
+// another order fails. The last tests read the same screens from Chromium's own accessibility tree.
 
 const service = scriptedService({
   overview: overviewJson({
@@ -287,4 +288,70 @@ test('the page title stays one heading when the large title has scrolled away', 
   // The bar's small title takes over from the large one, and only the one shown is read.
   await expect(title).toHaveClass(/title-default/);
   await expect(title).toHaveText('Время намаза');
+});
+
+const chromiumTabBar = (selected: string): string[] =>
+  ['Главная', 'Поездки', 'Намаз', 'Профиль'].map((name) => `tab "${name}"${name === selected ? ' [selected]' : ''}`);
+
+test("Chromium's own tree reads the home panel as one sentence and says which tab is selected", async ({
+  app,
+  page,
+}) => {
+  await page.goto(app.url);
+  await expect(page.getByRole('button', { name: 'Расписание на неделю' })).toBeVisible();
+  const stops = await chromiumReading(page);
+  expect(stops.slice(0, 5)).toEqual([
+    'heading "Ассаляму алейкум"',
+    'text "Махачкала"',
+    'text "20 декабря"',
+    'text "Следующий · Зухр, 12:31, через 1 ч 1 мин"',
+    'text "Фаджр"',
+  ]);
+  expect(stops.slice(-4)).toEqual(chromiumTabBar('Главная'));
+});
+
+test("Chromium's own tree reads the totals with their labels, each row with its state, and only the open sheet", async ({
+  app,
+  page,
+}) => {
+  await seedLog(page, storedLog);
+  const prayer = await openPrayer(page, app);
+  await expect(prayer.getByText('Ближайшие 7 дней')).toBeVisible();
+  const screen = (fajr: string, atMosque: number) => [
+    'heading "Время намаза"',
+    'text "Махачкала"',
+    'text "Europe/Moscow"',
+    'text "Следующий · Зухр, 12:31, через 1 ч 1 мин"',
+    'heading "Итоги · Декабрь"',
+    `text "В мечети: ${atMosque}"`,
+    'text "Дома: 1"',
+    'text "Не совершено: 1"',
+    'heading "Сегодня"',
+    `button "Фаджр, 05:12, ${fajr}"`,
+    'button "Зухр, 12:31" [disabled]',
+    'button "Аср, 15:48" [disabled]',
+    'button "Магриб, 18:20" [disabled]',
+    'button "Иша, 19:41" [disabled]',
+    'heading "Ближайшие 7 дней"',
+  ];
+  const stops = await chromiumReading(page);
+  expect(stopsBetween(stops, 'heading "Время намаза"', 'heading "Ближайшие 7 дней"')).toEqual(screen('Отметить', 1));
+  expect(stops.slice(-4)).toEqual(chromiumTabBar('Намаз'));
+
+  await page.getByRole('button', { name: 'Фаджр, 05:12, Отметить' }).click();
+  await expect(page.getByRole('button', { name: 'Да, в мечети' })).toBeVisible();
+  await expect
+    .poll(() => chromiumReading(page))
+    .toEqual([
+      'text "Фаджр · 05:12"',
+      'text "Вы совершили этот намаз?"',
+      'button "Да, в мечети"',
+      'button "Да, дома"',
+      'button "Нет, не совершил"',
+      'button "Отмена"',
+    ]);
+  await page.getByRole('button', { name: 'Да, в мечети' }).click();
+  await expect
+    .poll(async () => stopsBetween(await chromiumReading(page), 'heading "Время намаза"', 'heading "Ближайшие 7 дней"'))
+    .toEqual(screen('В мечети', 2));
 });
