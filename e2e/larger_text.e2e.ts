@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { dayJson, locationJson, mosqueJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
 import { moscow, seedLog } from './support/prayer_page.ts';
-import { scriptedService } from './support/scripted_service.ts';
+import { failure, scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
 // Long names, which the app cuts with an ellipsis or lets wrap, and a logged answer, so that the longest
@@ -32,6 +32,8 @@ const shownTab = (page: Page): Locator => page.locator('ion-tab:not(.tab-hidden)
 
 interface View {
   name: string;
+  /** The service's replies, when not the ones above. */
+  service?: typeof service;
   /** Opens the view on the loaded app. */
   open: (page: Page) => Promise<void>;
   /** What is checked: an overlay over the page, or the page with its bars when absent. */
@@ -51,6 +53,14 @@ const sheetTitle = { selector: 'ion-action-sheet .action-sheet-title', size: 13 
 const sheetButton = { selector: 'ion-action-sheet .action-sheet-button', size: 20 };
 
 const views: readonly View[] = [
+  {
+    name: 'the error card',
+    service: scriptedService({ prayerTimesReply: failure }),
+    open: async (page) => {
+      await expect(page.getByRole('button', { name: 'Повторить' })).toBeVisible();
+    },
+    grows: [largeTitle, tabLabel],
+  },
   {
     name: 'the home screen',
     open: async (page) => {
@@ -310,6 +320,7 @@ test.describe('larger text', () => {
   for (const { percent, fontSize } of scales) {
     for (const view of views) {
       test(`${view.name} at ${percent} % text`, async ({ app, page }, testInfo) => {
+        if (view.service) app.setHandler(view.service);
         await setTextSize(page, fontSize);
         await page.goto(app.url);
         expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${fontSize}px`);
