@@ -185,7 +185,7 @@ test('the prayer screen reads the sentence, the totals with their labels, each r
     - text: Махачкала Europe/Moscow
     - region "Следующий намаз":
       - paragraph: Следующий · Зухр, 12:31, через 1 ч 1 мин
-    - heading "Итоги · Декабрь" [level=3]
+    - heading "Итоги · Декабрь" [level=2]
     - list:
       - listitem: "В мечети: ${totals[0]}"
       - listitem: "Дома: ${totals[1]}"

@@ -25,7 +25,7 @@ export function MonthStatsCard({ stats }: { stats: PrayerMonthStats }) {
     <AppCard padding={18} className="prayer-stats">
       <div className="prayer-stats__header">
         <IonIcon className="prayer-stats__icon" icon={barChart} aria-hidden="true" />
-        <h3 className="prayer-stats__title">{`Итоги · ${month}`}</h3>
+        <h2 className="prayer-stats__title">{`Итоги · ${month}`}</h2>
       </div>
       <div className="prayer-stats__values" role="list">
         <StatValue value={stats.mosqueCount} label={resultStyles.mosque.total} color={resultStyles.mosque.color} />
