@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { dayJson, locationJson, mosqueJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { scriptedService } from './support/scripted_service.ts';
+import { tabButton } from './support/tab_bar.ts';
 import { expect, test } from './support/test.ts';
 
 const service = scriptedService({
@@ -62,10 +63,6 @@ async function expectAccessibleWith(page: Page, allowed: Readonly<Record<string,
   expect(unnamed).toEqual([]);
 }
 
-function tab(page: Page, label: string) {
-  return page.locator('ion-tab-button', { hasText: label });
-}
-
 const modes = [
   { name: 'in light mode', colorScheme: 'light', contrast: 'no-preference', allowed: paletteShortfalls },
   { name: 'in dark mode', colorScheme: 'dark', contrast: 'no-preference', allowed: paletteShortfalls },
@@ -90,14 +87,14 @@ for (const { name, colorScheme, contrast, allowed } of modes) {
     });
 
     test('the trips screen with its driver sheet', async ({ page }) => {
-      await tab(page, 'Поездки').click();
+      await tabButton(page, 'Поездки').click();
       await page.getByText('Я еду в мечеть').click();
       await expect(page.getByText('Режим водителя')).toBeVisible();
       await expectAccessible(page);
     });
 
     test('the prayer screen with its picker and its location sheet', async ({ page }) => {
-      await tab(page, 'Намаз').click();
+      await tabButton(page, 'Намаз').click();
       await expect(page.getByText('Ближайшие 7 дней')).toBeVisible();
       await expectAccessible(page);
       await page.locator('.prayer-row').filter({ hasText: 'Зухр' }).first().click();
@@ -111,7 +108,7 @@ for (const { name, colorScheme, contrast, allowed } of modes) {
     });
 
     test('the profile screen with its sign-in sheet', async ({ page }) => {
-      await tab(page, 'Профиль').click();
+      await tabButton(page, 'Профиль').click();
       await expect(page.getByText('Добро пожаловать')).toBeVisible();
       await expectAccessible(page);
       await page.getByText('Войти по номеру телефона').click();

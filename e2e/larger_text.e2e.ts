@@ -1,7 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { dayJson, locationJson, mosqueJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
 import { moscow, seedLog } from './support/prayer_page.ts';
 import { failure, scriptedService } from './support/scripted_service.ts';
+import { openTab, shownTab } from './support/tab_bar.ts';
 import { expect, test } from './support/test.ts';
 
 // Long names, which the app cuts with an ellipsis or lets wrap, and a logged answer, so that the longest
@@ -27,9 +28,6 @@ const scales = [
   { percent: 200, fontSize: 32 },
 ] as const;
 
-const tab = (page: Page, label: string): Locator => page.locator('ion-tab-button', { hasText: label });
-const shownTab = (page: Page): Locator => page.locator('ion-tab:not(.tab-hidden)');
-
 interface View {
   name: string;
   /** The service's replies, when not the ones above. */
@@ -40,11 +38,6 @@ interface View {
   overlay?: string;
   /** Texts whose font size follows the text size, with their size at 100 %. */
   grows: readonly { selector: string; size: number }[];
-}
-
-async function openTab(page: Page, label: string, shown: string): Promise<void> {
-  await tab(page, label).click();
-  await expect(shownTab(page).getByText(shown).first()).toBeVisible();
 }
 
 const tabLabel = { selector: 'ion-tab-button ion-label', size: 10 };

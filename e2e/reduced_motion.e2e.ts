@@ -3,6 +3,7 @@ import { dayJson, locationJson, mosqueJson, overviewJson } from '../src/test_sup
 import { moves, motionsSeen, movingTransitions, runningMotions, watchMotion } from './support/motion.ts';
 import { pullToRefresh } from './support/refresher.ts';
 import { scriptedService } from './support/scripted_service.ts';
+import { openTab } from './support/tab_bar.ts';
 import { expect, test } from './support/test.ts';
 
 const service = scriptedService({
@@ -12,11 +13,6 @@ const service = scriptedService({
 });
 
 const tabPage = (page: Page, index: number) => page.locator('ion-tab').nth(index);
-
-async function openTab(page: Page, label: string, shown: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: label }).click();
-  await expect(page.getByText(shown)).toBeVisible();
-}
 
 async function chooseNothing(page: Page, open: () => Promise<void>, title: string, cancel: string): Promise<void> {
   await open();

@@ -1,8 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { locationJson, mosqueJson, nextPrayerJson, overviewJson, tripJson } from '../src/test_support/api_fixtures.ts';
 import { chromiumReading, stopsBetween } from './support/chromium_reading.ts';
 import { moscow, openPrayer, seedLog, week } from './support/prayer_page.ts';
 import { failure, scriptedService } from './support/scripted_service.ts';
+import { tabButton } from './support/tab_bar.ts';
 import { expect, test } from './support/test.ts';
 
 // What a screen reader meets on each screen, in reading order (shadow roots included: the large titles, the
@@ -33,9 +34,12 @@ const storedLog = JSON.stringify([
   { date: '2026-11-30', prayer: 'isha', result: 'mosque' },
 ]);
 
+const tabLabels = ['Главная', 'Поездки', 'Намаз', 'Профиль'];
+
 function tabBar(selected: string): string {
-  const tabs = ['Главная', 'Поездки', 'Намаз', 'Профиль'];
-  return ['- tablist:', ...tabs.map((name) => `  - tab "${name}"${name === selected ? ' [selected]' : ''}`)].join('\n');
+  return ['- tablist:', ...tabLabels.map((name) => `  - tab "${name}"${name === selected ? ' [selected]' : ''}`)].join(
+    '\n',
+  );
 }
 
 /** A template's lines moved right by `spaces`, to nest it under a parent line. */
@@ -53,10 +57,6 @@ const fiveTimes = dayTimes.map((text, index) => `- ${index % 2 === 0 ? 'term' : 
 
 function dayCard(date: string, today = false): string {
   return [`- heading "${date}" [level=3]`, ...(today ? ['- text: Сегодня'] : []), fiveTimes].join('\n');
-}
-
-function tab(page: Page, label: string): Locator {
-  return page.locator('ion-tab-button', { hasText: label });
 }
 
 /** The home tab with `content` under its title, and the tab bar. */
@@ -116,7 +116,7 @@ test('the trips screen reads each trip and each mosque as one item; its driver s
   page,
 }) => {
   await page.goto(app.url);
-  await tab(page, 'Поездки').click();
+  await tabButton(page, 'Поездки').click();
   await expectReads(
     page,
     `
@@ -160,7 +160,7 @@ test('with nothing to list, no empty list is read', async ({ app, page }) => {
   await page.goto(app.url);
   await expect(page.getByRole('button', { name: 'Найти транспорт 0 сейчас в пути' })).toBeVisible();
   await expect(page.getByRole('list')).toHaveCount(0);
-  await tab(page, 'Поездки').click();
+  await tabButton(page, 'Поездки').click();
   await expect(page.getByRole('heading', { name: 'Транспорт рядом' })).toBeVisible();
   await expect(page.getByText('Пока нет активного транспорта')).toBeVisible();
   await expect(page.getByRole('list')).toHaveCount(0);
@@ -239,7 +239,7 @@ test('an answered row whose time has not come reads its answer and stays disable
 
 test('the profile screen and its sign-in sheet, named by its heading', async ({ app, page }) => {
   await page.goto(app.url);
-  await tab(page, 'Профиль').click();
+  await tabButton(page, 'Профиль').click();
   await expectReads(
     page,
     `
@@ -291,7 +291,7 @@ test('the page title stays one heading when the large title has scrolled away', 
 });
 
 const chromiumTabBar = (selected: string): string[] =>
-  ['Главная', 'Поездки', 'Намаз', 'Профиль'].map((name) => `tab "${name}"${name === selected ? ' [selected]' : ''}`);
+  tabLabels.map((name) => `tab "${name}"${name === selected ? ' [selected]' : ''}`);
 
 test("Chromium's own tree reads the home panel as one sentence and says which tab is selected", async ({
   app,

@@ -240,3 +240,33 @@ export function PatternBackground({ children }: PatternBackgroundProps) {
     </div>
   );
 }
+
+export interface PanelTimeProps {
+  readonly caption: string;
+  readonly time: string;
+  readonly remaining: string | null;
+  /** The three as a screen reader hears them, in one sentence (see spoken_sentence.ts). */
+  readonly spoken: string;
+  /** The panel's own block name: its texts also take `<block>__caption`, `__time` and `__remaining`. */
+  readonly block: string;
+}
+
+/** A green panel's caption, large time and time left, drawn apart and read as one sentence. */
+export function PanelTime({ caption, time, remaining, spoken, block }: PanelTimeProps) {
+  return (
+    <>
+      <p className="vk-visually-hidden">{spoken}</p>
+      <p className={`vk-panel__caption ${block}__caption`} aria-hidden="true">
+        {caption}
+      </p>
+      <p className={`vk-panel__time ${block}__time`} aria-hidden="true">
+        {time}
+      </p>
+      {remaining !== null && (
+        <p className={`vk-panel__remaining ${block}__remaining`} aria-hidden="true">
+          {remaining}
+        </p>
+      )}
+    </>
+  );
+}

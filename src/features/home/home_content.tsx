@@ -6,6 +6,7 @@ import { AppPalette } from '../../core/theme/app_palette.ts';
 import {
   AppCard,
   IconTile,
+  PanelTime,
   PatternBackground,
   Pill,
   SectionTitle,
@@ -70,18 +71,13 @@ function PrayerPanel({ data }: { data: HomeData }) {
             <Pill icon={navigate} label={data.overview.location.name} color={AppPalette.gold} />
             <span className="home-panel__date">{_todayLabel()}</span>
           </div>
-          <p className="vk-visually-hidden">{panel.spoken}</p>
-          <p className="vk-panel__caption home-panel__caption" aria-hidden="true">
-            {panel.caption}
-          </p>
-          <p className="vk-panel__time home-panel__time" aria-hidden="true">
-            {panel.largeTime}
-          </p>
-          {panel.remaining !== null && (
-            <p className="vk-panel__remaining home-panel__remaining" aria-hidden="true">
-              {panel.remaining}
-            </p>
-          )}
+          <PanelTime
+            caption={panel.caption}
+            time={panel.largeTime}
+            remaining={panel.remaining}
+            spoken={panel.spoken}
+            block="home-panel"
+          />
           {panel.day !== null && <PrayerStrip day={panel.day} />}
         </div>
       </PatternBackground>

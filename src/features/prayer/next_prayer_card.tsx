@@ -1,6 +1,6 @@
 import { prayerDisplayName, type NextPrayer } from '../../core/api/models.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
-import { BrandMark, durationLabel, PatternBackground } from '../../core/widgets/app_widgets.tsx';
+import { BrandMark, durationLabel, PanelTime, PatternBackground } from '../../core/widgets/app_widgets.tsx';
 import { spokenSentence } from '../../core/widgets/spoken_sentence.ts';
 
 /** The coming prayer with the time left as the service reported it at load time: it does not count down. */
@@ -13,16 +13,13 @@ export function NextPrayerCard({ next }: { next: NextPrayer }) {
         <div className="prayer-next__content">
           <BrandMark size={54} color={AppPalette.gold} />
           <div className="prayer-next__text">
-            <p className="vk-visually-hidden">{spokenSentence(caption, next.time, remaining)}</p>
-            <p className="vk-panel__caption prayer-next__caption" aria-hidden="true">
-              {caption}
-            </p>
-            <p className="vk-panel__time prayer-next__time" aria-hidden="true">
-              {next.time}
-            </p>
-            <p className="vk-panel__remaining prayer-next__remaining" aria-hidden="true">
-              {remaining}
-            </p>
+            <PanelTime
+              caption={caption}
+              time={next.time}
+              remaining={remaining}
+              spoken={spokenSentence(caption, next.time, remaining)}
+              block="prayer-next"
+            />
           </div>
         </div>
       </PatternBackground>
