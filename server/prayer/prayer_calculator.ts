@@ -1,6 +1,6 @@
 import { CalculationMethod, Coordinates, HighLatitudeRule, Madhab, PolarCircleResolution, PrayerTimes } from 'adhan';
 import { prayerKeys, type PrayerKey, type PrayerMethod } from './prayer_method.ts';
-import { addDays, localTime, parseDate, zonedInstant } from './zoned_time.ts';
+import { localDate, localTime, offsetMinutes, parseDate, type CalendarDate } from './zoned_time.ts';
 
 export interface Place {
   latitude: number;
@@ -28,8 +28,12 @@ const hour = 60 * minute;
  * time at the place's local noon has that UTC date. Far from its zone's meridian it is another date: at
  * Apia (UTC+13, 171.76° W) it is the day before.
  */
-function solarDay(place: Place, date: string): Date {
-  const solarTime = new Date(zonedInstant(date, '12:00', place.timezone) + (place.longitude / 15) * hour);
+function solarDay(place: Place, date: CalendarDate): Date {
+  const utcNoon = Date.UTC(date.year, date.month - 1, date.day, 12);
+  // The offset at noon in UTC stands in for the one at local noon: the hour a clock change makes between
+  // them cannot move the solar date, which lies half a day from its ends.
+  const localNoon = utcNoon - offsetMinutes(utcNoon, place.timezone) * minute;
+  const solarTime = new Date(localNoon + (place.longitude / 15) * hour);
   // Local noon carries the date through whatever zone this process runs in (no zone has a clock change at noon).
   return new Date(solarTime.getUTCFullYear(), solarTime.getUTCMonth(), solarTime.getUTCDate(), 12);
 }
@@ -40,13 +44,18 @@ interface Candidate {
 }
 
 /**
- * The six times when adhan gives all of them, within the day from `start` to `end`, with their texts strictly
- * increasing: the app reads each text on the day's date, so a maghrib at 00:09 would be due that morning.
+ * The six times when adhan gives all of them, within the day, with their texts strictly increasing: the app
+ * reads each text on the day's date, so a maghrib at 00:09 would be due that morning.
  */
-function dayOf(times: PrayerTimes, timeZone: string, start: number, end: number): Candidate | null {
+function dayOf(times: PrayerTimes, timeZone: string, date: string): Candidate | null {
   // adhan rounds to the nearest minute but keeps the milliseconds it had: the minute the text shows starts earlier.
   const instants = prayerKeys.map((key) => Math.floor(times[key].getTime() / minute) * minute);
-  if (!instants.every((instant) => Number.isFinite(instant) && instant >= start && instant < end)) return null;
+  if (!instants.every((instant, i) => Number.isFinite(instant) && (i === 0 || instant > (instants[i - 1] as number)))) {
+    return null;
+  }
+  // In order, so all of them lie within the day when the first and the last do.
+  const [first, last] = [instants[0] as number, instants[instants.length - 1] as number];
+  if (localDate(first, timeZone) !== date || localDate(last, timeZone) !== date) return null;
   const texts = instants.map((instant) => localTime(instant, timeZone));
   const increasing = texts.every((text, i) => i === 0 || text > (texts[i - 1] as string));
   return increasing ? { instants, texts } : null;
@@ -54,7 +63,8 @@ function dayOf(times: PrayerTimes, timeZone: string, start: number, end: number)
 
 /** The six times of one calendar day ("YYYY-MM-DD") of the place. */
 export function computeDay(place: Place, date: string, method: PrayerMethod): ComputedDay {
-  if (!parseDate(date)) throw new RangeError(`Not a date: ${date}`);
+  const calendarDate = parseDate(date);
+  if (!calendarDate) throw new RangeError(`Not a date: ${date}`);
   const params = CalculationMethod.Other();
   params.fajrAngle = method.fajrAngle;
   params.ishaAngle = method.ishaAngle;
@@ -66,11 +76,9 @@ export function computeDay(place: Place, date: string, method: PrayerMethod): Co
   // the times of the nearest latitude where it does, at the same longitude.
   params.highLatitudeRule = HighLatitudeRule.recommended(new Coordinates(place.latitude, place.longitude));
   params.polarCircleResolution = PolarCircleResolution.AqrabBalad;
-  const day = solarDay(place, date);
-  const start = zonedInstant(date, '00:00', place.timezone);
-  const end = zonedInstant(addDays(date, 1), '00:00', place.timezone);
+  const day = solarDay(place, calendarDate);
   const at = (latitude: number) =>
-    dayOf(new PrayerTimes(new Coordinates(latitude, place.longitude), day, params), place.timezone, start, end);
+    dayOf(new PrayerTimes(new Coordinates(latitude, place.longitude), day, params), place.timezone, date);
   // On the days next to a polar night or day the sun rises but barely: asr or the adjusted maghrib can fall
   // out of order, or maghrib and isha after midnight. Those days too take the nearest latitude that gives all
   // six in order within the day.
