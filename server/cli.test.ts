@@ -1,9 +1,13 @@
-import { truncateSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { runCli } from './cli.ts';
 import { openDatabase } from './db/database.ts';
 import { createRepositories } from './db/db_plugin.ts';
+import { addDays } from './prayer/zoned_time.ts';
 import { tempDir } from './test_support/temp_files.ts';
 
 const dir = tempDir();
@@ -11,17 +15,21 @@ const dbPath = join(dir.dir, 'velkari.sqlite');
 const now = Date.UTC(2026, 11, 20, 9, 0);
 afterAll(dir.remove);
 
-function cli(...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runCli(args, {
-    env: { VELKARI_DB: dbPath },
-    out: (l) => out.push(l),
-    err: (l) => err.push(l),
-    now: () => now,
-  });
-  return { code, out: out.join('\n'), err: err.join('\n') };
+function cliWith(env: Record<string, string>) {
+  return (...args: string[]) => {
+    const out: string[] = [];
+    const err: string[] = [];
+    const code = runCli(args, {
+      env: { VELKARI_DB: dbPath, ...env },
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      now: () => now,
+    });
+    return { code, out: out.join('\n'), err: err.join('\n') };
+  };
 }
+
+const cli = Object.assign(cliWith({}), { withEnv: cliWith });
 
 function withRepos<T>(read: (repos: ReturnType<typeof createRepositories>) => T): T {
   const db = openDatabase(dbPath);
@@ -123,6 +131,14 @@ describe('the operators CLI', () => {
     [['locations', '--seats', '5'], 2, 'нет параметра --seats\nИспользование: npm run cli -- locations'],
     [['locations', 'extra'], 2, 'лишние слова: extra'],
     [['trips', '--all=yes'], 2, '--all указывается без значения'],
+    // One value for each option: of two, the command would quietly take the last.
+    [
+      [...addLocation, '--id', 'y', '--lat', '1', '--lon', '1'],
+      2,
+      '--id указан дважды\nИспользование: npm run cli -- location:add',
+    ],
+    [['trips', '--all', '--all'], 2, '--all указан дважды'],
+    [['mosque:add', '--name', 'a', '--name=b'], 2, '--name указан дважды'],
     [['mosque:remove'], 2, 'нужен аргумент: ID мечети'],
     [['mosque:remove', 'a', 'b'], 2, 'лишние слова: b'],
     [['location:add', '--id', 'x', '--name', 'x', '--lat', '1'], 2, 'нужен параметр --lon'],
@@ -137,13 +153,22 @@ describe('the operators CLI', () => {
     [[...addLocation, '--lat', '1', '--lon', '180.01'], 1, '--lon: нужно число от -180 до 180'],
     [[...addLocation, '--lat', '1', '--lon', '1', '--order', '1.5'], 1, '--order: нужно целое число'],
     [[...addTrip, '--vehicle', 'bus', '--in', '0x1'], 1, '--in: нужно целое число'],
-    [[...addTrip, '--vehicle', 'bus', '--seats', '-1'], 1, '--seats: нужно целое число от 0 до 1000'],
+    [
+      ['trip:add', '--mosque', 'central', '--vehicle', 'bus', '--seats', '-1'],
+      1,
+      '--seats: нужно целое число от 0 до 1000',
+    ],
     // Texts that would break the listings or colour the terminal.
     [['mosque:add', '--name', 'Мечеть\tфальшивый столбец'], 1, '--name: без управляющих символов'],
     [['mosque:add', '--name', 'Мечеть', '--address', 'ул.\nвторая строка'], 1, '--address: без управляющих'],
     [['mosque:add', '--name', '\u001b[31mкрасная\u001b[0m'], 1, '--name: без управляющих символов'],
     [['location:add', '--id', 'x', '--name', 'я'.repeat(201), '--lat', '1', '--lon', '1'], 1, 'не длиннее 200'],
     [['mosque:add', '--name', '   '], 1, '--name: нужно непустое значение'],
+    // An option given empty is a mistake, not its default.
+    [[...addLocation, '--lat', '1', '--lon', '1', '--timezone', ''], 1, '--timezone: нужно непустое значение'],
+    [[...addLocation, '--lat', '1', '--lon', '1', '--timezone', ' '], 1, '--timezone: нужно непустое значение'],
+    [['mosque:add', '--name', 'x', '--id', ''], 1, '--id: нужно непустое значение'],
+    [['location:add', '--id', 'x', '--name', '🕌'.repeat(201), '--lat', '1', '--lon', '1'], 1, 'не длиннее 200'],
     [[...addTrip, '--vehicle', 'plane'], 1, '--vehicle: bus, minibus, car, а не «plane»'],
     [[...addTrip, '--vehicle', 'Bus'], 1, '--vehicle'],
     // Only a regular file of a reasonable size is read.
@@ -170,4 +195,146 @@ describe('the operators CLI', () => {
     expect(result.code).toBe(code);
     expect(`${result.out}\n${result.err}`).toContain(message);
   });
+
+  it('counts names in characters: 200 emoji are 200, not 400', () => {
+    const name = '🕌'.repeat(200);
+    expect(cli('location:add', '--id', 'emoji', '--name', name, '--lat', '1', '--lon', '1')).toMatchObject({ code: 0 });
+    expect(withRepos((repos) => repos.locations.find('emoji')?.name)).toBe(name);
+  });
+});
+
+describe('what the CLI repeats of its input', () => {
+  const evil = '\u001b[2J\u001b[31mEVIL\u0007';
+  const shown = '\\x1b[2J\\x1b[31mEVIL\\x07';
+  const csv = join(dir.dir, 'evil.csv');
+  writeFileSync(
+    csv,
+    `${evil},05:12,06:41,12:10,15:22,17:45,19:05\n2026-03-02,${evil},06:41,12:10,15:22,17:45,19:05\n2026-03-03,1\u009b2J\n`,
+  );
+  const missingCsv = join(dir.dir, `no\rsuch${evil}.csv`);
+
+  it.each<[string, string[], Record<string, string>, string[]]>([
+    ['an unknown command', [evil], {}, [`Неизвестная команда «${shown}»`]],
+    ['an unknown option', ['locations', `--${evil}`], {}, [`нет параметра --${shown}`]],
+    ['extra words', ['locations', evil], {}, [`лишние слова: ${shown}`]],
+    ['an ID that is not found', ['location:remove', evil], {}, [`нет места «${shown}»`]],
+    [
+      'an ID that is refused',
+      ['location:add', '--id', evil, '--name', 'x', '--lat', '1', '--lon', '1'],
+      {},
+      ['--id: без управляющих'],
+    ],
+    ['a number', ['location:add', '--id', 'x', '--name', 'x', '--lat', evil, '--lon', '1'], {}, [`а не «${shown}»`]],
+    ['a vehicle', ['trip:add', '--mosque', 'm', '--vehicle', '\u009b31m', '--seats', '1'], {}, ['«\\x9b31m»']],
+    [
+      'a time zone',
+      ['location:add', '--id', 'x', '--name', 'x', '--lat', '1', '--lon', '1', '--timezone', `Mars${evil}`],
+      {},
+      ['--timezone: без управляющих'],
+    ],
+    [
+      'CSV fields, in every bad row',
+      ['timetable:import', '--location', 'makhachkala', '--source', 'x', csv],
+      {},
+      [`${csv}:1: неверная дата «${shown}»`, `${csv}:2: неверное время (фаджр) «${shown}»`, `${csv}:3:`],
+    ],
+    [
+      'a file name',
+      ['timetable:import', '--location', 'makhachkala', '--source', 'x', missingCsv],
+      {},
+      [join(dir.dir, `no\\rsuch${shown}.csv`)],
+    ],
+    ['the database path', ['locations'], { VELKARI_DB: join(dir.dir, `${evil}.sqlite`) }, [`${shown}.sqlite`]],
+    ['a setting', ['locations'], { PORT: evil }, [`"${shown}"`]],
+  ])('%s: shown escaped', (_name, args, env, expected) => {
+    const result = cli.withEnv(env)(...args);
+    const output = `${result.out}\n${result.err}`;
+    expect(result.code, output).not.toBe(0);
+    for (const text of expected) expect(output).toContain(text);
+    expect(output.replaceAll('\n', ''), 'no control character but the line breaks').not.toMatch(/\p{Cc}/u);
+  });
+});
+
+describe('the database the CLI works on', () => {
+  it.each([['locations'], ['mosques'], ['trips', '--all']])(
+    '%s on a mistyped VELKARI_DB: creates nothing, exit 1 naming the path',
+    (...args) => {
+      const typo = join(dir.dir, 'typo', 'velkari.sqlite');
+      const result = cli.withEnv({ VELKARI_DB: typo })(...args);
+      expect(result).toMatchObject({ code: 1, out: '' });
+      expect(result.err).toBe(
+        `Ошибка: не удалось открыть базу ${typo}: такого файла нет (проверьте VELKARI_DB); команды чтения базу не создают`,
+      );
+      expect(existsSync(join(dir.dir, 'typo')), 'no directory made').toBe(false);
+    },
+  );
+
+  it.each<[string, (path: string) => void, string[], RegExp]>([
+    [
+      "another program's database",
+      (path) => {
+        const db = new Database(path);
+        db.exec('CREATE TABLE notes (body TEXT)');
+        db.close();
+      },
+      ['mosque:add', '--name', 'Мечеть'],
+      /^Ошибка: не удалось открыть базу .*: это база другой программы \(в ней таблицы notes\)/,
+    ],
+    [
+      'a database without its mosques',
+      (path) => {
+        openDatabase(path).close();
+        const db = new Database(path);
+        db.exec('DROP TABLE trips; DROP TABLE mosques');
+        db.close();
+      },
+      ['mosques'],
+      /^Ошибка: не удалось открыть базу .*: в базе нет таблицы mosques; восстановите её из резервной копии$/,
+    ],
+  ])('%s: one line, exit 1, nothing written', (name, make, args, message) => {
+    const path = join(dir.dir, `${name.replaceAll(/\W/g, '-')}.sqlite`);
+    make(path);
+    const before = readFileSync(path);
+    const result = cli.withEnv({ VELKARI_DB: path })(...args);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+    expect(result.err.split('\n'), 'one line').toHaveLength(1);
+    expect(readFileSync(path).equals(before), 'the file as it was').toBe(true);
+  });
+
+  it('reports a full disk during an import in one line, exit 1', (context) => {
+    // A 300 KB file system of its own, in a mount namespace of this test's own (as root, or in a user namespace).
+    const probe = spawnSync('unshare', ['--user', '--map-root-user', '--mount', 'true']);
+    if (probe.status !== 0) {
+      context.skip();
+      return;
+    }
+    const small = join(dir.dir, 'small');
+    mkdirSync(small);
+    const csv = join(dir.dir, 'many-days.csv');
+    const days = Array.from(
+      { length: 20_000 },
+      (_, i) => `${addDays('2000-01-01', i)},05:12,06:41,12:10,15:22,17:45,19:05`,
+    );
+    writeFileSync(csv, `${days.join('\n')}\n`);
+    const cliScript = fileURLToPath(new URL('./cli.ts', import.meta.url));
+    const script = [
+      'mount -t tmpfs -o size=300k tmpfs "$1"',
+      'node --import tsx "$2" location:add --id x --name X --lat 1 --lon 1 >/dev/null',
+      'exec node --import tsx "$2" timetable:import --location x --source S "$3"',
+    ].join(' && ');
+    const run = spawnSync(
+      'unshare',
+      ['--user', '--map-root-user', '--mount', 'sh', '-c', script, 'sh', small, cliScript, csv],
+      {
+        env: { ...process.env, VELKARI_DB: join(small, 'velkari.sqlite') },
+        encoding: 'utf8',
+        timeout: 30_000,
+      },
+    );
+    expect(run.status, run.stderr).toBe(1);
+    expect(run.stderr.trimEnd().split('\n'), 'one line').toEqual([
+      `Ошибка: база ${join(small, 'velkari.sqlite')}: на диске нет места`,
+    ]);
+  }, 40_000);
 });

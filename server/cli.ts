@@ -1,12 +1,14 @@
+import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from './config.ts';
-import { DatabaseOpenError, openDatabase, type Db } from './db/database.ts';
+import { DatabaseOpenError, describeFailure, openDatabase, type Db } from './db/database.ts';
 import { createRepositories, type Repositories } from './db/db_plugin.ts';
 import { isValidTimeZone, localDateTimeWithOffset } from './prayer/zoned_time.ts';
+import { printable } from './printable.ts';
 import { addSampleTrips, loadSampleDataIfEmpty, newTripId } from './seed/sample_data.ts';
 import { importTimetable } from './timetable/timetable_csv.ts';
 
@@ -48,12 +50,17 @@ interface Command {
   required?: string[];
   /** What its one argument is, for a command that takes one. */
   argument?: string;
+  /** Only reads: it never creates a database. */
+  reads?: boolean;
   run: (run: Run) => void;
 }
 
 // Control characters (tabs, newlines, ANSI escapes) would break the tab-separated listings and reach the
 // operator's terminal.
 const controlCharacters = /\p{Cc}/u;
+
+/** Characters as a reader counts them: an emoji is one, though JavaScript's length counts it as two. */
+const characterCount = (value: string): number => [...value].length;
 
 /** A name or an address: trimmed, at most `max` characters, no control characters. */
 function text(values: Values, name: string, max = longestText): string | undefined {
@@ -62,7 +69,7 @@ function text(values: Values, name: string, max = longestText): string | undefin
   const trimmed = value.trim();
   if (controlCharacters.test(trimmed))
     throw new Refusal(`--${name}: без управляющих символов (табуляций, переводов строк)`);
-  if (trimmed.length > max) throw new Refusal(`--${name}: не длиннее ${max} знаков`);
+  if (characterCount(trimmed) > max) throw new Refusal(`--${name}: не длиннее ${max} знаков`);
   return trimmed;
 }
 
@@ -71,6 +78,15 @@ function requiredText(values: Values, name: string, max?: number): string {
   if (!value) throw new Refusal(`--${name}: нужно непустое значение`);
   return value;
 }
+
+/** An option that may be left out, but not given empty: `--timezone ''` is a mistake, not the default. */
+function optionalText(values: Values, name: string, max?: number): string | undefined {
+  return values[name] === undefined ? undefined : requiredText(values, name, max);
+}
+
+/** The fields of a listing line, each shown safely, separated by tabs. */
+const listingLine = (...fields: (string | number)[]): string =>
+  fields.map((field) => printable(String(field))).join('\t');
 
 function parseId(value: string, what: string): string {
   if (!idPattern.test(value)) throw new Refusal(`${what} «${value}»: только латинские строчные буквы, цифры и дефисы`);
@@ -99,12 +115,12 @@ function isConstraintError(error: unknown, code: string): boolean {
 const commands: Record<string, Command> = {
   locations: {
     usage: 'locations',
+    reads: true,
     run({ repos, io }) {
       repos.locations.list().forEach((location, index) => {
         const mark = index === 0 ? ' (по умолчанию)' : '';
-        io.out(
-          `${location.id}\t${location.name}\t${location.latitude}, ${location.longitude}\t${location.timezone}${mark}`,
-        );
+        const { id, name, latitude, longitude, timezone } = location;
+        io.out(listingLine(id, name, `${latitude}, ${longitude}`, `${timezone}${mark}`));
       });
     },
   },
@@ -115,7 +131,7 @@ const commands: Record<string, Command> = {
     required: ['id', 'name', 'lat', 'lon'],
     run({ repos, values, io }) {
       const id = parseId(requiredText(values, 'id'), 'ID места');
-      const timezone = text(values, 'timezone') || defaultZone;
+      const timezone = optionalText(values, 'timezone') ?? defaultZone;
       if (!isValidTimeZone(timezone)) throw new Refusal(`--timezone: неизвестный часовой пояс «${timezone}»`);
       try {
         repos.locations.add({
@@ -145,8 +161,9 @@ const commands: Record<string, Command> = {
 
   mosques: {
     usage: 'mosques',
+    reads: true,
     run({ repos, io }) {
-      for (const mosque of repos.mosques.list()) io.out(`${mosque.id}\t${mosque.name}\t${mosque.address}`);
+      for (const mosque of repos.mosques.list()) io.out(listingLine(mosque.id, mosque.name, mosque.address));
     },
   },
 
@@ -155,7 +172,7 @@ const commands: Record<string, Command> = {
     options: { name: 'string', address: 'string', id: 'string', lat: 'string', lon: 'string' },
     required: ['name'],
     run({ repos, values, io }) {
-      const idText = text(values, 'id');
+      const idText = optionalText(values, 'id');
       const id = idText ? parseId(idText, 'ID мечети') : `m-${randomBytes(3).toString('hex')}`;
       if ((values.lat === undefined) !== (values.lon === undefined)) {
         throw new WrongUsage('--lat и --lon указываются вместе');
@@ -188,16 +205,15 @@ const commands: Record<string, Command> = {
   trips: {
     usage: 'trips [--all]',
     options: { all: 'boolean' },
+    reads: true,
     run({ repos, values, io }) {
       const now = io.now();
       const zone = repos.locations.first()?.timezone ?? defaultZone;
       const trips = values.all ? repos.trips.list() : repos.trips.inProgress(now);
       for (const trip of trips) {
         const state = trip.arrivesAt <= now ? 'прибыла' : trip.departsAt > now ? 'ещё не выехала' : 'в пути';
-        io.out(
-          `${trip.id}\t${trip.mosqueName}\t${trip.vehicleType}\tмест: ${trip.seatsAvailable}\t` +
-            `${localDateTimeWithOffset(trip.departsAt, zone)} → ${localDateTimeWithOffset(trip.arrivesAt, zone)}\t${state}`,
-        );
+        const times = `${localDateTimeWithOffset(trip.departsAt, zone)} → ${localDateTimeWithOffset(trip.arrivesAt, zone)}`;
+        io.out(listingLine(trip.id, trip.mosqueName, trip.vehicleType, `мест: ${trip.seatsAvailable}`, times, state));
       }
     },
   },
@@ -263,8 +279,10 @@ const commands: Record<string, Command> = {
         content,
       );
       if (result.problems.length > 0) {
-        for (const problem of result.problems)
-          io.err(problem.line ? `${file}:${problem.line}: ${problem.message}` : `${file}: ${problem.message}`);
+        for (const problem of result.problems) {
+          const where = problem.line ? `${file}:${problem.line}` : file;
+          io.err(printable(`${where}: ${problem.message}`));
+        }
         throw new Refusal(`ничего не загружено: ошибок ${result.problems.length}`);
       }
       io.out(`Загружено дней: ${result.imported}`);
@@ -321,12 +339,23 @@ function joinNegativeValues(args: string[], command: Command): string[] {
   return joined;
 }
 
+function parseCommandArgs(command: Command, args: string[]) {
+  const options = Object.fromEntries(Object.entries(command.options ?? {}).map(([name, type]) => [name, { type }]));
+  const parsed = parseArgs({
+    args: joinNegativeValues(args, command),
+    options,
+    allowPositionals: true,
+    strict: true,
+    tokens: true,
+  });
+  return { values: parsed.values as Values, positionals: parsed.positionals, tokens: parsed.tokens };
+}
+
 /** The command's options and argument, or `WrongUsage`. */
 function parseCommandLine(command: Command, args: string[]): { values: Values; argument: string } {
-  let parsed: { values: Values; positionals: string[] };
+  let parsed: ReturnType<typeof parseCommandArgs>;
   try {
-    const options = Object.fromEntries(Object.entries(command.options ?? {}).map(([name, type]) => [name, { type }]));
-    parsed = parseArgs({ args: joinNegativeValues(args, command), options, allowPositionals: true, strict: true });
+    parsed = parseCommandArgs(command, args);
   } catch (error) {
     const { code, message } = error as NodeJS.ErrnoException;
     const option = /'(-[^' ]+)/.exec(message)?.[1] ?? '';
@@ -335,7 +364,14 @@ function parseCommandLine(command: Command, args: string[]): { values: Values; a
     if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') throw new WrongUsage(`${option}: нужно значение`);
     throw new WrongUsage(message);
   }
-  const { values, positionals } = parsed;
+  const { values, positionals, tokens } = parsed;
+  const given = new Set<string>();
+  for (const token of tokens) {
+    if (token.kind !== 'option') continue;
+    // parseArgs keeps the last of two values without a word: `--id a1 --id a2` would quietly add a2.
+    if (given.has(token.name)) throw new WrongUsage(`--${token.name} указан дважды`);
+    given.add(token.name);
+  }
   const wanted = command.argument ? 1 : 0;
   if (positionals.length > wanted) throw new WrongUsage(`лишние слова: ${positionals.slice(wanted).join(' ')}`);
   if (positionals.length < wanted) throw new WrongUsage(`нужен аргумент: ${command.argument}`);
@@ -354,22 +390,28 @@ export function runCli(args: string[], io: CliIo): number {
   }
   const command = Object.hasOwn(commands, name) ? commands[name] : undefined;
   if (!command) {
-    io.err(`Неизвестная команда «${name}»\n\n${usage}`);
+    io.err(`Неизвестная команда «${printable(name)}»\n\n${usage}`);
     return 2;
   }
   let db: Db | undefined;
+  let dbPath = '';
   try {
     const { values, argument } = parseCommandLine(command, rest);
-    db = openDatabase(loadConfig(io.env).dbPath);
+    dbPath = loadConfig(io.env).dbPath;
+    db = openDatabase(dbPath, { mustExist: command.reads });
     command.run({ repos: createRepositories(db), db, values, argument, io });
     return 0;
   } catch (error) {
+    // Every message is one line, and whatever it repeats of the input is shown escaped.
     if (error instanceof WrongUsage) {
-      io.err(`Ошибка: ${error.message}\nИспользование: ${usageLine(command)}`);
+      io.err(`Ошибка: ${printable(error.message)}\nИспользование: ${usageLine(command)}`);
       return 2;
     }
     const known = error instanceof Refusal || error instanceof ConfigError || error instanceof DatabaseOpenError;
-    io.err(known ? `Ошибка: ${error.message}` : `Сбой: ${(error as Error).stack ?? String(error)}`);
+    if (known) io.err(`Ошибка: ${printable(error.message)}`);
+    else if (error instanceof Database.SqliteError) {
+      io.err(`Ошибка: база ${printable(resolve(dbPath))}: ${describeFailure(error)}`);
+    } else io.err(`Сбой: ${((error as Error).stack ?? String(error)).split('\n').map(printable).join('\n')}`);
     return 1;
   } finally {
     db?.close();

@@ -44,6 +44,9 @@ describe('loadConfig', () => {
     [{ VELKARI_TRUST_PROXY: 'localhost' }, /VELKARI_TRUST_PROXY: "localhost"/],
     [{ VELKARI_TRUST_PROXY: '127.0.0.1,,10.0.0.1' }, /VELKARI_TRUST_PROXY: ""/],
     [{ VELKARI_TRUST_PROXY: '10.0.0.0/33' }, /VELKARI_TRUST_PROXY: "10.0.0.0\/33"/],
+    // Repeated for the operator's terminal with its escapes shown, not acted on.
+    [{ PORT: '\u001b[2J80' }, 'got "\\x1b[2J80"'],
+    [{ VELKARI_CORS_ORIGINS: 'https://a.ex\u0007ample' }, '"https://a.ex\\x07ample"'],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -1,4 +1,5 @@
 import proxyAddr from '@fastify/proxy-addr';
+import { printable } from './printable.ts';
 
 export interface Config {
   port: number;
@@ -17,9 +18,13 @@ export const defaults = {
   VELKARI_TRUST_PROXY: '',
 } as const;
 
-/** Thrown for a setting that cannot be used, with a message for the operator. */
+/** Thrown for a setting that cannot be used, with a message for the operator (the setting shown escaped). */
 export class ConfigError extends Error {
   override name = 'ConfigError';
+
+  constructor(message: string) {
+    super(printable(message));
+  }
 }
 
 function setting(env: NodeJS.ProcessEnv, name: keyof typeof defaults): string {

@@ -1,13 +1,23 @@
 import Database from 'better-sqlite3';
 import { fork, spawnSync } from 'node:child_process';
-import { chmodSync, closeSync, copyFileSync, mkdirSync, openSync, writeFileSync, writeSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import type { StartReport } from '../test_support/starting_service.ts';
 import { tempDir } from '../test_support/temp_files.ts';
-import { migrate, openDatabase } from './database.ts';
+import { DatabaseOpenError, migrate, openDatabase } from './database.ts';
 
 const dir = tempDir();
 afterAll(dir.remove);
@@ -134,6 +144,66 @@ describe('the sample data', () => {
   });
 });
 
+/** A database of another program: no version of its own, a table of its own. */
+function foreign(path: string): void {
+  const db = new Database(path);
+  db.exec("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('своё')");
+  db.close();
+}
+
+/** A database of this version whose table was dropped by hand. */
+function withoutTable(path: string, table: string): void {
+  openDatabase(path).close();
+  const db = new Database(path);
+  db.exec(`DROP TABLE ${table}`);
+  db.close();
+}
+
+describe('a file that is not this version of the database', () => {
+  it("leaves another program's database exactly as it was", () => {
+    const path = join(dir.dir, 'notes.sqlite');
+    foreign(path);
+    const before = readFileSync(path);
+    expect(() => openDatabase(path, { onCreate: () => {} })).toThrow(DatabaseOpenError);
+    expect(readFileSync(path).equals(before), 'not a byte changed').toBe(true);
+    expect(existsSync(`${path}-wal`), 'no write-ahead log made').toBe(false);
+  });
+
+  it.each([
+    ['a table', (path: string) => withoutTable(path, 'timetable_days'), /нет таблицы timetable_days/],
+    [
+      'a column',
+      (path: string) => {
+        openDatabase(path).close();
+        const db = new Database(path);
+        db.exec('ALTER TABLE mosques DROP COLUMN address');
+        db.close();
+      },
+      /в таблице mosques нет столбцов address/,
+    ],
+  ])('refuses a database without %s, naming it', (name, make, cause) => {
+    const path = join(dir.dir, `without-${name.replace(' ', '-')}.sqlite`);
+    make(path);
+    expect(() => openDatabase(path)).toThrow(cause);
+  });
+
+  it('opens a database a newer version made, with a table more', () => {
+    const path = join(dir.dir, 'newer.sqlite');
+    const db = openDatabase(path);
+    db.exec('CREATE TABLE drivers (id TEXT PRIMARY KEY) STRICT; PRAGMA user_version = 99');
+    db.close();
+    expect(() => openDatabase(path).close()).not.toThrow();
+  });
+
+  it('creates nothing where the file must already exist', () => {
+    const path = join(dir.dir, 'typo', 'velkari.sqlite');
+    expect(() => openDatabase(path, { mustExist: true })).toThrow(
+      `не удалось открыть базу ${path}: такого файла нет (проверьте VELKARI_DB)`,
+    );
+    expect(existsSync(join(dir.dir, 'typo'))).toBe(false);
+  });
+});
+
 describe('a database the service cannot use', () => {
   const serverScript = fileURLToPath(new URL('../server.ts', import.meta.url));
 
@@ -175,6 +245,16 @@ describe('a database the service cannot use', () => {
     ['a damaged database', (path) => (damaged(path), path), /база повреждена, сервис её не открывает.*quick_check/],
     ['a read-only file', (path) => (readOnly(path) ? path : null), /только для чтения/],
     ['a directory in its place', (path) => (mkdirSync(path), path), /не открывается/],
+    [
+      "another program's database",
+      (path) => (foreign(path), path),
+      /это база другой программы \(в ней таблицы notes\)/,
+    ],
+    [
+      'a database without one of its tables',
+      (path) => (withoutTable(path, 'trips'), path),
+      /в базе нет таблицы trips; восстановите её из резервной копии/,
+    ],
     [
       'a file where its directory should be',
       (path) => (writeFileSync(path, ''), join(path, 'velkari.sqlite')),

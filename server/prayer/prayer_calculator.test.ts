@@ -2,11 +2,16 @@ import { addTime, getPosition, getTimes } from 'suncalc';
 import { afterEach, describe, expect, it } from 'vitest';
 import { computeDay, type Place } from './prayer_calculator.ts';
 import { makhachkalaMethod, prayerKeys } from './prayer_method.ts';
-import { addDays, localTime, zonedInstant } from './zoned_time.ts';
+import { addDays, localDate, localDateTimeWithOffset, localTime, zonedInstant } from './zoned_time.ts';
 
 const makhachkala: Place = { latitude: 42.9831, longitude: 47.5047, timezone: 'Europe/Moscow' };
 const derbent: Place = { latitude: 42.0678, longitude: 48.2899, timezone: 'Europe/Moscow' };
 const yuzhnoSukhokumsk: Place = { latitude: 44.66, longitude: 45.6483, timezone: 'Europe/Moscow' };
+// Zones a day ahead of their meridian's solar time: local noon there is about the previous day's noon in UTC.
+const apia: Place = { latitude: -13.83, longitude: -171.76, timezone: 'Pacific/Apia' };
+const nukualofa: Place = { latitude: -21.14, longitude: -175.2, timezone: 'Pacific/Tongatapu' };
+const kiritimati: Place = { latitude: 1.87, longitude: -157.4, timezone: 'Pacific/Kiritimati' };
+const waitangi: Place = { latitude: -43.95, longitude: -176.56, timezone: 'Pacific/Chatham' };
 
 // The times Makhachkala's mosques publish: fajr at 17.5° and isha at 15° below the horizon, Shafi'i asr,
 // and these minute adjustments.
@@ -52,21 +57,32 @@ function reference(place: Place, date: string): Record<string, number> {
 }
 
 const dates = ['2026-01-01', '2026-03-20', '2026-05-15', '2026-06-21', '2026-09-23', '2026-11-10', '2026-12-31'];
-const places = { makhachkala, derbent, yuzhnoSukhokumsk };
+// Within a minute in Dagestan; in the Pacific, where the references differ on asr by up to two, the point is
+// the day: a time of the day before or after is a whole day off.
+const places: [string, Place, number][] = [
+  ['makhachkala', makhachkala, minute],
+  ['derbent', derbent, minute],
+  ['yuzhnoSukhokumsk', yuzhnoSukhokumsk, minute],
+  ['apia', apia, 2 * minute],
+  ['nukualofa', nukualofa, 2 * minute],
+  ['kiritimati', kiritimati, 2 * minute],
+  ['waitangi', waitangi, 2 * minute],
+];
 
 describe('computeDay against suncalc', () => {
-  const cases = Object.entries(places).flatMap(([name, place]) => dates.map((date) => [name, date, place] as const));
+  const cases = places.flatMap(([name, place, tolerance]) =>
+    dates.map((date) => [name, date, place, tolerance] as const),
+  );
 
-  it.each(cases)('%s on %s: every time within a minute of the adjusted reference', (name, date, place) => {
-    const times = computeDay(place, date, makhachkalaMethod).times;
+  it.each(cases)('%s on %s: every time close to the adjusted reference', (name, date, place, tolerance) => {
+    const { times, instants } = computeDay(place, date, makhachkalaMethod);
     const expected = reference(place, date);
-    for (const [key, instant] of Object.entries(expected)) {
-      const computed = instantOf(place, date, times[key as keyof typeof times]);
+    for (const key of prayerKeys) {
+      const instant = expected[key] as number;
+      const shown = `${name} ${date} ${key}: ${times[key]} vs ${localTime(instant, place.timezone)}`;
       // The computed time is rounded to the minute; the reference is not.
-      expect(
-        Math.abs(computed - instant),
-        `${name} ${date} ${key}: ${times[key as keyof typeof times]} vs ${localTime(instant, place.timezone)}`,
-      ).toBeLessThanOrEqual(minute);
+      expect(Math.abs(instantOf(place, date, times[key]) - instant), shown).toBeLessThanOrEqual(tolerance);
+      expect(Math.abs(instants[key] - instant), `${shown}, as an instant`).toBeLessThanOrEqual(tolerance);
     }
   });
 
@@ -131,21 +147,54 @@ describe('computeDay where the sun does not set or rise', () => {
     ['the North Pole', { latitude: 90, longitude: 0, timezone: 'UTC' }],
     ['Мак-Мердо, 77.85° S', { latitude: -77.85, longitude: 166.67, timezone: 'Antarctica/McMurdo' }],
     ['the South Pole, at the date line', { latitude: -90, longitude: 180, timezone: 'Pacific/Auckland' }],
-  ])('%s: six times, in their order, on every day of 2026', (_name, place) => {
+  ])('%s: six times, in their order within the day, on every day of 2026', (_name, place) => {
     const faults: string[] = [];
     for (const date of year) {
       try {
         const { times, instants } = computeDay(place, date, makhachkalaMethod);
         const order = prayerKeys.map((key) => instants[key]);
-        if (!prayerKeys.every((key) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(times[key]))) {
+        const texts = prayerKeys.map((key) => times[key]);
+        if (!texts.every((text) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(text))) {
           faults.push(`${date}: ${JSON.stringify(times)}`);
         } else if (order.some((instant, i) => i > 0 && instant <= order[i - 1])) {
           faults.push(`${date}: out of order ${JSON.stringify(times)}`);
+        } else if (texts.some((text, i) => i > 0 && text <= texts[i - 1])) {
+          // The app reads each text on the day's date: a maghrib at 00:09 would be due that morning.
+          faults.push(`${date}: texts out of order ${JSON.stringify(times)}`);
+        } else if (order.some((instant) => localDate(instant, place.timezone) !== date)) {
+          faults.push(
+            `${date}: on another day ${order.map((instant) => localDateTimeWithOffset(instant, place.timezone))}`,
+          );
         }
       } catch (error) {
         faults.push(`${date}: ${(error as Error).message}`);
       }
     }
     expect(faults.slice(0, 5), `${faults.length} days of 365`).toEqual([]);
+  });
+});
+
+describe('computeDay where twilight lasts all night', () => {
+  const stPetersburg: Place = { latitude: 59.94, longitude: 30.31, timezone: 'Europe/Moscow' };
+
+  it('St Petersburg at the solstice: fajr and isha a seventh of the night from sunrise and sunset', () => {
+    const sunAt = (date: string) => {
+      const noon = new Date(zonedInstant(date, '12:00', stPetersburg.timezone));
+      const { sunrise, sunset } = getTimes(noon, stPetersburg.latitude, stPetersburg.longitude);
+      return { sunrise: (sunrise as Date).getTime(), sunset: (sunset as Date).getTime() };
+    };
+    const [today, tomorrow] = [sunAt('2026-06-21'), sunAt('2026-06-22')];
+    const night = tomorrow.sunrise - today.sunset;
+    const { times, instants } = computeDay(stPetersburg, '2026-06-21', makhachkalaMethod);
+    // Twilight never reaches 15° or 17.5° here in June: without the rule both would meet in the middle of the night.
+    const cases: [string, number, number][] = [
+      ['sunset to isha', instants.isha - today.sunset, night / 7],
+      ['fajr to sunrise', today.sunrise - instants.fajr, night / 7],
+    ];
+    for (const [name, span, expected] of cases) {
+      expect(Math.abs(span - expected), `${name}: fajr ${times.fajr}, isha ${times.isha}`).toBeLessThanOrEqual(
+        2 * minute,
+      );
+    }
   });
 });

@@ -4,9 +4,9 @@ import { createRepositories, type Repositories } from '../db/db_plugin.ts';
 import type { Location } from '../db/location_repository.ts';
 import { tempDbPath } from '../test_support/temp_files.ts';
 import { computeDay } from './prayer_calculator.ts';
-import { makhachkalaMethod } from './prayer_method.ts';
+import { dailyPrayers, makhachkalaMethod, prayerKeys } from './prayer_method.ts';
 import { createPrayerSchedule } from './prayer_schedule.ts';
-import { zonedInstant } from './zoned_time.ts';
+import { addDays, localDate, zonedInstant } from './zoned_time.ts';
 
 const makhachkala: Location = {
   id: 'makhachkala',
@@ -69,6 +69,79 @@ describe('the coming prayer', () => {
       name: 'dhuhr',
       in_seconds: 0,
     });
+  });
+});
+
+describe('the coming prayer far from the meridian and near the poles', () => {
+  const place = (id: string, latitude: number, longitude: number, timezone: string): Location => ({
+    id,
+    name: id,
+    latitude,
+    longitude,
+    timezone,
+    sortOrder: 0,
+  });
+  const apia = place('apia', -13.83, -171.76, 'Pacific/Apia');
+  const nukualofa = place('nukualofa', -21.14, -175.2, 'Pacific/Tongatapu');
+  const kiritimati = place('kiritimati', 1.87, -157.4, 'Pacific/Kiritimati');
+  const waitangi = place('waitangi', -43.95, -176.56, 'Pacific/Chatham');
+  const murmansk = place('murmansk', 68.97, 33.08, 'Europe/Moscow');
+
+  /**
+   * What the app reads: yesterday's, today's and tomorrow's texts, each on its own date, and the coming prayer,
+   * which must be the first of them still to come.
+   */
+  function checkAt(location: Location, now: number, prayerSchedule = newSchedule()): string[] {
+    const today = localDate(now, location.timezone);
+    const { schedule, next_prayer: next } = prayerSchedule.overview(location, now, 3, addDays(today, -1)).json;
+    const faults: string[] = [];
+    for (const day of schedule) {
+      const texts = prayerKeys.map((key) => day[key]);
+      if (texts.some((text, i) => i > 0 && text <= (texts[i - 1] as string))) {
+        faults.push(`${day.date}: texts out of order ${texts.join(' ')}`);
+      }
+    }
+    const coming = schedule
+      .flatMap((day) =>
+        dailyPrayers.map((name) => ({ name, day, at: zonedInstant(day.date, day[name], location.timezone) })),
+      )
+      .find((prayer) => prayer.at > now);
+    const expected = coming && `${coming.name} ${coming.day.date}T${coming.day[coming.name]}`;
+    const actual = `${next.name} ${next.at.slice(0, 16)}`;
+    if (actual !== expected) faults.push(`at ${new Date(now).toISOString()}: ${actual}, not ${expected}`);
+    return faults;
+  }
+
+  it.each<[string, Location, string, string]>([
+    ['Апиа, UTC+13, before dhuhr', apia, '2026-12-20', '12:24'],
+    ['Мурманск, maghrib of the day before near midnight', murmansk, '2026-05-20', '00:05'],
+    ['Мурманск, the night after', murmansk, '2026-05-21', '00:10'],
+  ])('%s', (_name, location, date, time) => {
+    expect(checkAt(location, zonedInstant(date, time, location.timezone))).toEqual([]);
+  });
+
+  it('names dhuhr at Apia at 12:24, a few minutes ahead', () => {
+    const now = zonedInstant('2026-12-20', '12:24', 'Pacific/Apia');
+    const { next_prayer: next } = newSchedule().overview(apia, now, 7).json;
+    expect(next.name).toBe('dhuhr');
+    expect(next.at).toMatch(/^2026-12-20T12:\d\d:00\+13:00$/);
+    expect(next.in_seconds).toBeLessThan(15 * 60);
+  });
+
+  it.each<[string, string, Location]>([
+    ['Апиа, UTC+13', '2026-12-18', apia],
+    ['Нукуалофа, UTC+13', '2026-06-18', nukualofa],
+    ['Киритимати, UTC+14', '2026-03-18', kiritimati],
+    ['Чатем, UTC+13:45 in summer', '2026-01-10', waitangi],
+    ['Чатем, UTC+12:45 in winter', '2026-07-10', waitangi],
+    ['Мурманск, from mid-May into the polar day', '2026-05-14', murmansk],
+    ['Мурманск, out of the polar day', '2026-07-20', murmansk],
+  ])('%s: every 20 minutes of 8 days from %s', (_name, from, location) => {
+    const schedule = newSchedule();
+    const start = zonedInstant(from, '00:00', location.timezone);
+    const steps = Array.from({ length: 8 * 72 }, (_, i) => start + i * 20 * 60_000);
+    const faults = steps.flatMap((now) => checkAt(location, now, schedule));
+    expect(faults.slice(0, 5), `${faults.length} faults`).toEqual([]);
   });
 });
 

@@ -125,10 +125,17 @@ describe('importTimetable', () => {
   it.each([
     ['an unknown location', 'nowhere', 'Муфтият', 'нет места «nowhere»'],
     ['an empty source name', 'makhachkala', '  ', 'нужно название источника (до 100 знаков)'],
+    ['a source name of 101 characters', 'makhachkala', 'я'.repeat(101), 'нужно название источника (до 100 знаков)'],
   ])('refuses %s', (_name, locationId, source, message) => {
     expect(importTimetable(repos, locationId, source, row('2026-10-01'))).toEqual({
       imported: 0,
       problems: [{ message }],
     });
+  });
+
+  it('counts a source name in characters: 100 emoji are 100, not 200', () => {
+    const source = '🕌'.repeat(100);
+    expect(importTimetable(repos, 'makhachkala', source, row('2026-10-02'))).toEqual({ imported: 1, problems: [] });
+    expect(repos.timetables.between('makhachkala', '2026-10-02', '2026-10-02')[0]?.sourceName).toBe(source);
   });
 });

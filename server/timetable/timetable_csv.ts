@@ -95,7 +95,8 @@ export function importTimetable(
 ): ImportResult {
   if (!repos.locations.find(locationId)) return { imported: 0, problems: [{ message: `нет места «${locationId}»` }] };
   const name = sourceName.trim();
-  if (name === '' || name.length > 100) {
+  // Characters, not UTF-16 units: an emoji counts once.
+  if (name === '' || [...name].length > 100) {
     return { imported: 0, problems: [{ message: 'нужно название источника (до 100 знаков)' }] };
   }
   const { days, problems } = parseTimetableCsv(text, name);
