@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
-import { initialScriptBudget, measureBundle } from '../e2e/support/bundle_size.ts';
+import { initialScriptBudget, measureBundle } from '../tools/bundle_size.ts';
 import { buildApp } from '../server/app.ts';
 import { tempDbPath } from '../server/test_support/temp_files.ts';
 

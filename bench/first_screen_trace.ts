@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { buildApp } from '../server/app.ts';
 import { buildCommit, buildThisTree } from './support/app_builds.ts';
 

@@ -3,7 +3,7 @@
 // page-load figures, and what the median run failed.
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { startRealService } from '../e2e/support/real_service.ts';
 
 const runs = 3;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { LogStoreReport, Timing } from './log_store_page/main.ts';
 
 const goals = { setResult: 5, statsFor: 1 };

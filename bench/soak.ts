@@ -5,7 +5,7 @@
 // each sheet and of the home page is compared between the two builds.
 import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
 import { actionSheet, moscow, prayerTab, row, storageKey, totals, week } from '../e2e/support/prayer_page.ts';
 import { overviewJson } from '../src/test_support/api_fixtures.ts';

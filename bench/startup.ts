@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { measureBundle } from '../e2e/support/bundle_size.ts';
+import { measureBundle } from '../tools/bundle_size.ts';
 import { buildApp } from '../server/app.ts';
 import { buildCommit, buildThisTree, type AppBuild } from './support/app_builds.ts';
 import { openProfile, startOnce, type StartFigures } from './support/start_timing.ts';

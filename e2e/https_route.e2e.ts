@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCaddy } from './support/caddy.ts';
-import { chromiumArgs, findChromium } from './support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { startRealService } from './support/real_service.ts';
 
 const siteName = 'velkari.test';

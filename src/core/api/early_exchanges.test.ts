@@ -1,13 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { earlyRequestsScript } from '../../../vite.config.ts';
 import { mosqueJson, overviewJson } from '../../test_support/api_fixtures.ts';
 import { clientHarness, noConnection, outcome } from '../../test_support/client_harness.ts';
-import { arrivedEarly, earlyRequestsScript } from './early_exchanges.ts';
+import { homeRequestPaths } from './api_client.ts';
+import { arrivedEarly } from './early_exchanges.ts';
+import type { EarlyRequests } from './early_requests.ts';
 
 const harness = clientHarness();
 
+let pageScript: (requests: EarlyRequests) => string;
+beforeAll(async () => {
+  pageScript = await earlyRequestsScript();
+});
+
 // The page's script runs as it does in index.html, in a "window" that is this process's global object.
 function startPageRequests(baseUrl: string): void {
-  new Function(earlyRequestsScript(baseUrl))();
+  new Function(pageScript({ baseUrl, paths: homeRequestPaths }))();
 }
 
 function arrived(): Promise<void> {
