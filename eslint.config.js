@@ -12,6 +12,50 @@ const features = readdirSync(new URL('./src/features/', import.meta.url), { with
   .filter((entry) => entry.isDirectory())
   .map((entry) => entry.name);
 
+// The layers of the tree, lowest first: tools/; the app (src/) and the service (server/); the build's
+// scripts/; the browser tests (e2e/); the benchmarks (bench/). Code imports from its own layer or one below.
+const layers = [
+  {
+    target: './tools',
+    from: ['./src', './server', './scripts', './e2e', './bench'],
+    message: 'tools/ is the bottom layer: it imports nothing of the project.',
+  },
+  {
+    target: ['./src', './server'],
+    from: ['./scripts', './e2e', './bench'],
+    message: 'The app and the service never import the build, the tests or the benchmarks.',
+  },
+  { target: './src', from: './server', message: 'The app never imports the service.' },
+  { target: './scripts', from: ['./e2e', './bench'], message: 'The build never leans on the tests or the benchmarks.' },
+  { target: './e2e', from: './bench', message: 'The tests never import the benchmarks.' },
+];
+
+// Inside the app: the shell on top, the features side by side below it, core at the bottom.
+const appLayers = [
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'A feature imports core, never another feature.',
+  })),
+  { target: './src/core', from: './src/features', message: 'Core never imports a feature.' },
+  { target: './src/core', from: './src/app', message: 'Core never imports the app shell.' },
+  { target: './src/features', from: './src/app', message: 'A feature never imports the app shell.' },
+];
+
+// What ships stands on its own; only its tests reach across (the service's tests drive the app's client).
+const shippedCode = [
+  {
+    target: './src',
+    from: ['./tools', './vite.config.ts'],
+    message: "The app's code never imports the build's tools; its tests may.",
+  },
+  { target: './server', from: ['./src', './tools'], message: "The service's code never imports the app or the tools." },
+  { target: './scripts', from: './server', message: 'The build never imports the service; its tests may.' },
+];
+
+const testFiles = ['**/*.test.{ts,tsx}', '**/test_support/**'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -52,26 +96,15 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: {
-      ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            // Features stand side by side: each may use core, none may use another.
-            ...features.map((feature) => ({
-              target: `./src/features/${feature}`,
-              from: './src/features',
-              except: [`./${feature}`],
-              message: 'A feature imports core, never another feature.',
-            })),
-            { target: './src/core', from: './src/features', message: 'Core never imports a feature.' },
-            { target: './src/core', from: './src/app', message: 'Core never imports the app shell.' },
-            { target: './src/features', from: './src/app', message: 'A feature never imports the app shell.' },
-            { target: './src', from: './server', message: 'The app never imports the service.' },
-          ],
-        },
-      ],
-    },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers, ...shippedCode] }] },
+  },
+  {
+    files: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers] }] },
   },
 );
