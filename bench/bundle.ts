@@ -37,6 +37,7 @@ const app = buildApp({ dbPath: db.path, seedWhenEmpty: true, staticRoot: distDir
 try {
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   const [entry, ...imports] = figures.initialFiles;
+  if (entry === undefined) throw new Error(`${distDir} names no entry chunk`);
   const sent = await onTheWire(origin, entry);
   let initial = sent.bytes;
   for (const file of imports) initial += (await onTheWire(origin, file)).bytes;

@@ -44,7 +44,7 @@ async function blocks(tab: Locator): Promise<string[]> {
         'prayer-source': 'note',
       };
       const known = Object.keys(names).find((name) => el.classList.contains(name));
-      return known ? names[known] : (el.textContent ?? '');
+      return (known && names[known]) ?? el.textContent ?? '';
     }),
   );
 }

@@ -74,7 +74,7 @@ const same = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v
  * palette's custom properties (which follow the device); light-dark() for colours the palette does not hold,
  * which then keep their default values with more contrast.
  */
-function schemeColor([light, dark, more, moreDark]: readonly string[]): string {
+function schemeColor([light = '', dark = '', more = '', moreDark = '']: readonly string[]): string {
   const seen = [light, dark, more, moreDark].map(parseColor);
   const alpha = seen[0]?.[3];
   if (seen.every((channels) => channels !== null && channels[3] === alpha)) {
@@ -148,7 +148,12 @@ function render(drawings: Drawings): string {
 
 function sameShape(a: Captured, b: Captured): boolean {
   const [x, y] = [a.children ?? [], b.children ?? []];
-  return a.tag === b.tag && a.text === b.text && x.length === y.length && x.every((child, i) => sameShape(child, y[i]));
+  return (
+    a.tag === b.tag &&
+    a.text === b.text &&
+    x.length === y.length &&
+    x.every((child, i) => y[i] !== undefined && sameShape(child, y[i]))
+  );
 }
 
 const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page.js'), 'utf8');

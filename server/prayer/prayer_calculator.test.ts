@@ -139,7 +139,7 @@ describe('computeDay where the sun does not set or rise', () => {
         const order = prayerKeys.map((key) => instants[key]);
         if (!prayerKeys.every((key) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(times[key]))) {
           faults.push(`${date}: ${JSON.stringify(times)}`);
-        } else if (order.some((instant, i) => i > 0 && instant <= order[i - 1])) {
+        } else if (order.some((instant, i) => instant <= (order[i - 1] ?? -Infinity))) {
           faults.push(`${date}: out of order ${JSON.stringify(times)}`);
         }
       } catch (error) {

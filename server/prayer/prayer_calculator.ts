@@ -21,10 +21,15 @@ export interface ComputedDay {
 const latitudeStep = 0.5;
 
 /** The instants of the six times, when adhan gives all of them and in their order. */
-function orderedInstants(times: PrayerTimes): number[] | null {
-  const instants = prayerKeys.map((key) => times[key].getTime());
-  const ordered = instants.every((instant, i) => Number.isFinite(instant) && (i === 0 || instant > instants[i - 1]));
-  return ordered ? instants : null;
+function orderedInstants(times: PrayerTimes): Record<PrayerKey, number> | null {
+  const instants = {} as Record<PrayerKey, number>;
+  let previous = -Infinity;
+  for (const key of prayerKeys) {
+    const instant = times[key].getTime();
+    if (!Number.isFinite(instant) || instant <= previous) return null;
+    instants[key] = previous = instant;
+  }
+  return instants;
 }
 
 /** The six times of one calendar day ("YYYY-MM-DD") of the place. */
@@ -55,10 +60,7 @@ export function computeDay(place: Place, date: string, method: PrayerMethod): Co
     latitude -= Math.sign(latitude) * latitudeStep;
     instants = orderedInstants(new PrayerTimes(new Coordinates(latitude, place.longitude), localNoon, params));
   }
-  const result: ComputedDay = { times: {} as DayTimes, instants: {} as Record<PrayerKey, number> };
-  prayerKeys.forEach((key, i) => {
-    result.instants[key] = instants[i];
-    result.times[key] = localTime(instants[i], place.timezone);
-  });
+  const result: ComputedDay = { times: {} as DayTimes, instants };
+  for (const key of prayerKeys) result.times[key] = localTime(instants[key], place.timezone);
   return result;
 }

@@ -125,6 +125,7 @@ function over(layer: Layer, below: Color, mode: PaletteMode): Color {
 /** The pairing's WCAG 2.1 contrast ratio in a mode, its layers blended as the page draws them. */
 export function contrastIn(pairing: Pairing, mode: PaletteMode): number {
   const [first, ...rest] = pairing.background;
+  if (first === undefined) throw new Error(`${pairing.use}: no background to stand on`);
   const background = rest.reduce((below, layer) => over(layer, below, mode), paint(first, mode).color);
   return over(pairing.foreground, background, mode).contrast(background, 'WCAG21');
 }

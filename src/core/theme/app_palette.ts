@@ -89,8 +89,9 @@ export function paletteCss(color: PaletteColor, opacity = 1): string {
 
 /** Ionic's mix of a colour towards black (0) or white (255) by a weight, for its shade and tint. */
 function mixed(argb: number, towards: number, weight: number): number {
-  const [r, g, b] = argbChannels(argb).map((c) => Math.round(weight * towards + (1 - weight) * c));
-  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  const toward = (channel: number) => Math.round(weight * towards + (1 - weight) * channel);
+  const [r, g, b] = argbChannels(argb);
+  return (0xff000000 | (toward(r) << 16) | (toward(g) << 8) | toward(b)) >>> 0;
 }
 
 /** Ionic's primary is brand; Ionic wants it with its shade (12 % black) and tint (10 % white) beside it. */
