@@ -74,9 +74,12 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'import-x': importX, 'check-file': checkFile },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
@@ -84,6 +87,9 @@ export default tseslint.config(
     rules: {
       // The app's private names start with an underscore too: only an unused argument may be marked so.
       '@typescript-eslint/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_' }],
+      // Fastify's plugins and hooks, Playwright's routes and React's act take async functions by contract,
+      // whether or not they await anything.
+      '@typescript-eslint/require-await': 'off',
       'import-x/no-cycle': 'error',
       'check-file/filename-naming-convention': [
         'error',
@@ -93,6 +99,7 @@ export default tseslint.config(
       'check-file/folder-naming-convention': ['error', { 'src/**/': 'SNAKE_CASE', 'server/**/': 'SNAKE_CASE' }],
     },
   },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
@@ -104,7 +111,16 @@ export default tseslint.config(
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers, ...shippedCode] }] },
   },
   {
-    files: testFiles,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers] }] },
+    files: [...testFiles, 'e2e/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers] }],
+      // Tests read the replies as untyped JSON and match them with Vitest's asymmetric matchers, which are
+      // typed `any`; what they read is checked by their assertions.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+    },
   },
 );

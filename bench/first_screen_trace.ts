@@ -113,7 +113,7 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     for (const event of inWindow) {
       if (kinds[event.name] !== 'run script' || event.ts < until) continue;
       until = event.ts + event.dur!;
-      const data = event.args?.data as { url?: string; functionName?: string } | undefined;
+      const data = event.args?.data;
       const where = `${event.name} ${data?.url?.split('/').pop() || '(page)'}`;
       scripts.set(where, (scripts.get(where) ?? 0) + event.dur! / 1000);
     }

@@ -44,7 +44,7 @@ async function serve(dbPath: string): Promise<Ports> {
   const replies = new Map<string, Reply>();
   for (const path of endpoints) {
     const reply = await app.inject({ url: path, headers: { 'accept-encoding': acceptEncoding } });
-    const encoding = reply.headers['content-encoding'] as string | undefined;
+    const encoding = reply.headers['content-encoding'];
     const rawBytes = Buffer.byteLength((await app.inject(path)).body);
     replies.set(path, { body: reply.rawPayload, encoding, rawBytes });
   }

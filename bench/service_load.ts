@@ -474,7 +474,7 @@ async function main(): Promise<number> {
         const stored = { mosques: count('mosques'), locations: count('locations') };
         console.log(
           `database after exit: -wal/-shm left: ${leftovers.length === 0 ? 'none' : leftovers.join(', ')}, ` +
-            `integrity_check ${integrity}, ${stored.mosques} mosques and ${stored.locations} locations ` +
+            `integrity_check ${String(integrity)}, ${stored.mosques} mosques and ${stored.locations} locations ` +
             `(served before the load: ${served.mosques} and ${served.locations})`,
         );
         if (integrity !== 'ok') faults.push(`integrity_check: ${String(integrity)}`);

@@ -58,8 +58,8 @@ test.describe('the log in the browser\u2019s own storage', () => {
     const held = gate();
     const service = scriptedService();
     // The home tab's request is held too; it does not matter here.
-    app.setHandler((request) =>
-      request.path === '/prayer-times' ? { ...service(request), gate: held.promise } : service(request),
+    app.setHandler(async (request) =>
+      request.path === '/prayer-times' ? { ...(await service(request)), gate: held.promise } : service(request),
     );
     const tab = await openPrayer(page, app);
     await expect(tab.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
@@ -145,6 +145,7 @@ test('a storage that refuses writes leaves the log as it was and the app usable'
   page.on('pageerror', (error) => errors.push(error));
   await page.addInitScript((key) => {
     localStorage.setItem(key, '[{"date":"2025-03-07","prayer":"fajr","result":"home"}]');
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each storage as `this`
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
       if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');

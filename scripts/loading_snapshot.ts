@@ -177,7 +177,7 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
       );
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
-      trees[spec.name] = (await page.evaluate(`(${pageScript.trim().replace(/;$/, '')})(${lists})`)) as Captured;
+      trees[spec.name] = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
     } finally {
       await context.close();
     }
@@ -188,7 +188,7 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
 /** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
 export async function loadingSnapshot(dir: string): Promise<string> {
   // The service's requests are never answered, so the app keeps loading.
-  const site = await serveBuild(dir, '/api', () => {});
+  const site = await serveBuild(dir, { api: { prefix: '/api', answer: () => {} } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const drawings = await captureAll(browser, site.url);

@@ -49,7 +49,7 @@ function rawExchange(port: number, bytes: string): Promise<string> {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.setEncoding('utf8');
-    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('data', (chunk) => (answer += String(chunk)));
     socket.on('close', () => resolve(answer));
     socket.on('error', (error: NodeJS.ErrnoException) =>
       error.code === 'ECONNRESET' ? resolve(answer) : reject(error),
@@ -133,7 +133,7 @@ describe('slow and greedy clients', () => {
       let answer = '';
       let timer: NodeJS.Timeout | undefined;
       socket.setEncoding('utf8');
-      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('data', (chunk) => (answer += String(chunk)));
       socket.on('error', () => undefined);
       socket.on('connect', () => {
         behave(socket);
@@ -304,7 +304,7 @@ describe('closing on a signal', () => {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.setEncoding('utf8');
-    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('data', (chunk) => (answer += String(chunk)));
     // A reset shows as a reply missing below.
     socket.on('error', () => undefined);
     cleanups.push(() => socket.destroy());

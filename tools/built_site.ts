@@ -16,11 +16,17 @@ const contentTypes: Readonly<Record<string, string>> = {
 };
 
 /** Answers a request for a file of the built folder `root`; a path that names no file gets index.html. */
-function sendBuiltFile(root: string, request: IncomingMessage, pathname: string, response: ServerResponse): void {
+function sendBuiltFile(
+  root: string,
+  request: IncomingMessage,
+  pathname: string,
+  response: ServerResponse,
+  headers: Readonly<Record<string, string>>,
+): void {
   const relative = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
   let file = join(root, relative);
   if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-  response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
+  response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream', ...headers });
   if (request.method === 'HEAD') {
     response.end();
     return;
@@ -36,24 +42,28 @@ export interface BuiltSite {
   close(): Promise<void>;
 }
 
-/** The service's side of a built site: each request under its prefix, with the request's address. */
-export type ServiceAnswer = (request: IncomingMessage, response: ServerResponse, url: URL) => void;
+export interface BuiltSiteOptions {
+  /** The service's side: each request under `prefix` is given to `answer`, with its address. */
+  readonly api?: {
+    readonly prefix: string;
+    readonly answer: (request: IncomingMessage, response: ServerResponse, url: URL) => void;
+  };
+  /** Headers sent with every file besides its type. */
+  readonly headers?: Readonly<Record<string, string>>;
+}
 
-/**
- * Serves the built app in `root` on 127.0.0.1, as the service would: requests under `apiPrefix` go to
- * `answer`, any other is a file of the build.
- */
-export async function serveBuild(root: string, apiPrefix: string, answer: ServiceAnswer): Promise<BuiltSite> {
+/** Serves the built folder `root` on 127.0.0.1 as the service would: the API's requests aside, files of the build. */
+export async function serveBuild(root: string, { api, headers = {} }: BuiltSiteOptions = {}): Promise<BuiltSite> {
   const open = new Set<ServerResponse>();
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname === apiPrefix || url.pathname.startsWith(`${apiPrefix}/`)) {
+    if (api && (url.pathname === api.prefix || url.pathname.startsWith(`${api.prefix}/`))) {
       open.add(response);
       response.on('close', () => open.delete(response));
-      answer(request, response, url);
+      api.answer(request, response, url);
       return;
     }
-    sendBuiltFile(root, request, url.pathname, response);
+    sendBuiltFile(root, request, url.pathname, response, headers);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -81,11 +81,13 @@ export async function startAppServer(
     }
   }
 
-  const site = await serveBuild(root, '/api/v1', (_, res, url) => {
-    const request = { path: url.pathname.slice('/api/v1'.length) || '/', query: url.searchParams };
+  const prefix = '/api/v1';
+  const answer = (_: unknown, res: ServerResponse, url: URL) => {
+    const request = { path: url.pathname.slice(prefix.length) || '/', query: url.searchParams };
     requests.push(request);
     void answerApi(request, res);
-  });
+  };
+  const site = await serveBuild(root, { api: { prefix, answer } });
   return {
     url: site.url,
     requests,

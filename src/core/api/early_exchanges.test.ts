@@ -15,6 +15,7 @@ beforeAll(async () => {
 
 // The page's script runs as it does in index.html, in a "window" that is this process's global object.
 function startPageRequests(baseUrl: string): void {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's script, run as the page runs it
   new Function(pageScript({ baseUrl, paths: homeRequestPaths }))();
 }
 
