@@ -26,6 +26,11 @@ const layers = [
     message: 'The app and the service never import the build, the tests or the benchmarks.',
   },
   { target: './src', from: './server', message: 'The app never imports the service.' },
+  {
+    target: ['./src', './server', './tools'],
+    from: ['./vite.config.ts', './vitest.config.ts', './playwright.config.ts'],
+    message: "The build's settings stand above the code they build.",
+  },
   { target: './scripts', from: ['./e2e', './bench'], message: 'The build never leans on the tests or the benchmarks.' },
   { target: './e2e', from: './bench', message: 'The tests never import the benchmarks.' },
 ];
@@ -45,11 +50,7 @@ const appLayers = [
 
 // What ships stands on its own; only its tests reach across (the service's tests drive the app's client).
 const shippedCode = [
-  {
-    target: './src',
-    from: ['./tools', './vite.config.ts'],
-    message: "The app's code never imports the build's tools; its tests may.",
-  },
+  { target: './src', from: './tools', message: "The app's code never imports the build's tools; its tests may." },
   { target: './server', from: ['./src', './tools'], message: "The service's code never imports the app or the tools." },
   { target: './scripts', from: './server', message: 'The build never imports the service; its tests may.' },
 ];

@@ -49,7 +49,7 @@ export function paletteInHead(): Plugin {
 }
 
 /** The page's early script, src/core/api/early_requests.ts compiled: a function of what it is given. */
-export const earlyRequestsScript = () =>
+const earlyRequestsScript = () =>
   pageScript<EarlyRequests>(join(import.meta.dirname, 'src', 'core', 'api', 'early_requests.ts'), 'startEarlyRequests');
 
 /**

@@ -145,6 +145,17 @@ interface Sheet {
   close: (page: Page, sheet: Locator) => Promise<void>;
 }
 
+/** Opens an action sheet by tapping the button of `name` where `within` finds it. */
+const actionSheetFrom =
+  (name: string, within: (page: Page) => Page | Locator = (page) => page) =>
+  async (page: Page): Promise<Locator> => {
+    await within(page).getByRole('button', { name }).click();
+    return actionSheet(page);
+  };
+
+/** Closes a sheet by its button of `name`. */
+const closedBy = (name: string) => (_page: Page, sheet: Locator) => sheet.getByRole('button', { name }).click();
+
 const sheets: Sheet[] = [
   {
     name: 'prayer picker',
@@ -153,26 +164,15 @@ const sheets: Sheet[] = [
       await row(prayerTab(page), 'Зухр').click();
       return actionSheet(page);
     },
-    close: (_page, sheet) => sheet.getByRole('button', { name: 'Отмена' }).click(),
+    close: closedBy('Отмена'),
   },
   {
     name: 'location sheet',
     label: 'Намаз',
-    open: async (page) => {
-      await prayerTab(page).getByRole('button', { name: 'Выбрать город' }).click();
-      return actionSheet(page);
-    },
-    close: (_page, sheet) => sheet.getByRole('button', { name: 'Отмена' }).click(),
+    open: actionSheetFrom('Выбрать город', prayerTab),
+    close: closedBy('Отмена'),
   },
-  {
-    name: 'driver sheet',
-    label: 'Поездки',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Я еду в мечеть' }).click();
-      return actionSheet(page);
-    },
-    close: (_page, sheet) => sheet.getByRole('button', { name: 'Понятно' }).click(),
-  },
+  { name: 'driver sheet', label: 'Поездки', open: actionSheetFrom('Я еду в мечеть'), close: closedBy('Понятно') },
   {
     name: 'sign-in sheet',
     label: 'Профиль',

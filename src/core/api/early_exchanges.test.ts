@@ -1,5 +1,6 @@
+import { join } from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { earlyRequestsScript } from '../../../vite.config.ts';
+import { pageScript as compiledPageScript } from '../../../tools/page_script.ts';
 import { mosqueJson, overviewJson } from '../../test_support/api_fixtures.ts';
 import { clientHarness, noConnection, outcome } from '../../test_support/client_harness.ts';
 import { homeRequestPaths } from './api_client.ts';
@@ -9,8 +10,9 @@ import type { EarlyRequests } from './early_requests.ts';
 const harness = clientHarness();
 
 let pageScript: (requests: EarlyRequests) => string;
+// Compiled as the build compiles it into index.html (vite.config.ts).
 beforeAll(async () => {
-  pageScript = await earlyRequestsScript();
+  pageScript = await compiledPageScript(join(import.meta.dirname, 'early_requests.ts'), 'startEarlyRequests');
 });
 
 // The page's script runs as it does in index.html, in a "window" that is this process's global object.
