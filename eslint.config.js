@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { readdirSync } from 'node:fs';
 import checkFile from 'eslint-plugin-check-file';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
@@ -6,7 +7,55 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
-const features = ['home', 'prayer', 'transport', 'profile'];
+// Every folder of src/features/ is a feature: a new screen's folder is fenced in as soon as it exists.
+const features = readdirSync(new URL('./src/features/', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name);
+
+// The layers of the tree, lowest first: tools/; the app (src/) and the service (server/); the build's
+// scripts/; the browser tests (e2e/); the benchmarks (bench/). Code imports from its own layer or one below.
+const layers = [
+  {
+    target: './tools',
+    from: ['./src', './server', './scripts', './e2e', './bench'],
+    message: 'tools/ is the bottom layer: it imports nothing of the project.',
+  },
+  {
+    target: ['./src', './server'],
+    from: ['./scripts', './e2e', './bench'],
+    message: 'The app and the service never import the build, the tests or the benchmarks.',
+  },
+  { target: './src', from: './server', message: 'The app never imports the service.' },
+  {
+    target: ['./src', './server', './tools'],
+    from: ['./vite.config.ts', './vitest.config.ts', './playwright.config.ts'],
+    message: "The build's settings stand above the code they build.",
+  },
+  { target: './scripts', from: ['./e2e', './bench'], message: 'The build never leans on the tests or the benchmarks.' },
+  { target: './e2e', from: './bench', message: 'The tests never import the benchmarks.' },
+];
+
+// Inside the app: the shell on top, the features side by side below it, core at the bottom.
+const appLayers = [
+  ...features.map((feature) => ({
+    target: `./src/features/${feature}`,
+    from: './src/features',
+    except: [`./${feature}`],
+    message: 'A feature imports core, never another feature.',
+  })),
+  { target: './src/core', from: './src/features', message: 'Core never imports a feature.' },
+  { target: './src/core', from: './src/app', message: 'Core never imports the app shell.' },
+  { target: './src/features', from: './src/app', message: 'A feature never imports the app shell.' },
+];
+
+// What ships stands on its own; only its tests reach across (the service's tests drive the app's client).
+const shippedCode = [
+  { target: './src', from: './tools', message: "The app's code never imports the build's tools; its tests may." },
+  { target: './server', from: ['./src', './tools'], message: "The service's code never imports the app or the tools." },
+  { target: './scripts', from: './server', message: 'The build never imports the service; its tests may.' },
+];
+
+const testFiles = ['**/*.test.{ts,tsx}', '**/test_support/**'];
 
 export default tseslint.config(
   {
@@ -26,9 +75,12 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
     plugins: { 'import-x': importX, 'check-file': checkFile },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
@@ -36,6 +88,9 @@ export default tseslint.config(
     rules: {
       // The app's private names start with an underscore too: only an unused argument may be marked so.
       '@typescript-eslint/no-unused-vars': ['error', { args: 'after-used', argsIgnorePattern: '^_' }],
+      // Fastify's plugins and hooks, Playwright's routes and React's act take async functions by contract,
+      // whether or not they await anything.
+      '@typescript-eslint/require-await': 'off',
       'import-x/no-cycle': 'error',
       'check-file/filename-naming-convention': [
         'error',
@@ -45,29 +100,28 @@ export default tseslint.config(
       'check-file/folder-naming-convention': ['error', { 'src/**/': 'SNAKE_CASE', 'server/**/': 'SNAKE_CASE' }],
     },
   },
+  { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
+    rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['**/*.{ts,tsx}'],
+    ignores: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers, ...shippedCode] }] },
+  },
+  {
+    files: [...testFiles, 'e2e/**'],
     rules: {
-      ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': [
-        'error',
-        {
-          zones: [
-            // Features stand side by side: each may use core, none may use another.
-            ...features.map((feature) => ({
-              target: `./src/features/${feature}`,
-              from: './src/features',
-              except: [`./${feature}`],
-              message: 'A feature imports core, never another feature.',
-            })),
-            { target: './src/core', from: './src/features', message: 'Core never imports a feature.' },
-            { target: './src/core', from: './src/app', message: 'Core never imports the app shell.' },
-            { target: './src/features', from: './src/app', message: 'A feature never imports the app shell.' },
-            { target: './src', from: './server', message: 'The app never imports the service.' },
-          ],
-        },
-      ],
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers] }],
+      // Tests read the replies as untyped JSON and match them with Vitest's asymmetric matchers, which are
+      // typed `any`; what they read is checked by their assertions.
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
     },
   },
 );

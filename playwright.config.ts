@@ -1,5 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { chromiumArgs, findChromium } from './e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from './tools/chromium.ts';
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,12 +1,16 @@
 import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
 import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
-import { earlyRequestsScript } from './src/core/api/early_exchanges.ts';
+import { homeRequestPaths } from './src/core/api/api_client.ts';
+import type { EarlyRequests } from './src/core/api/early_requests.ts';
+import { webManifest } from './src/app/web_manifest.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
+import { pageScript } from './tools/page_script.ts';
 
 /**
  * Ionic's component modules define their element only when the React wrapper in use asks for it, yet the
@@ -44,6 +48,10 @@ export function paletteInHead(): Plugin {
   };
 }
 
+/** The page's early script, src/core/api/early_requests.ts compiled: a function of what it is given. */
+const earlyRequestsScript = () =>
+  pageScript<EarlyRequests>(join(import.meta.dirname, 'src', 'core', 'api', 'early_requests.ts'), 'startEarlyRequests');
+
 /**
  * Puts the script that starts the home screen's requests at the top of the page's head, so they are under
  * way while the app's own script still loads; the service allows it by its hash.
@@ -56,7 +64,10 @@ export function earlyRequestsInHead(): Plugin {
       const configured: unknown = config.env.VITE_API_BASE_URL;
       baseUrl = typeof configured === 'string' && configured !== '' ? configured : null;
     },
-    transformIndexHtml: () => [{ tag: 'script', children: earlyRequestsScript(baseUrl), injectTo: 'head-prepend' }],
+    async transformIndexHtml() {
+      const script = (await earlyRequestsScript())({ baseUrl, paths: homeRequestPaths });
+      return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+    },
   };
 }
 
@@ -90,25 +101,7 @@ export default defineConfig(({ command, mode }) => {
         registerType: 'autoUpdate',
         injectRegister: false,
         includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
-        manifest: {
-          name: 'Велкари',
-          short_name: 'Велкари',
-          description: 'Время намаза, личный журнал намазов и поездки к мечетям Махачкалы',
-          lang: 'ru',
-          dir: 'ltr',
-          start_url: '/',
-          scope: '/',
-          display: 'standalone',
-          orientation: 'portrait',
-          theme_color: '#126B50',
-          background_color: '#F4F2EA',
-          categories: ['lifestyle', 'travel'],
-          icons: [
-            { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-            { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-            { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-          ],
-        },
+        manifest: webManifest,
         workbox: {
           // The app shell only: the service's replies always come from the service, one request per call.
           globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],

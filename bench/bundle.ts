@@ -3,7 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { get } from 'node:http';
 import { join } from 'node:path';
-import { initialScriptBudget, measureBundle } from '../e2e/support/bundle_size.ts';
+import { initialScriptBudget, measureBundle } from '../tools/bundle_size.ts';
 import { buildApp } from '../server/app.ts';
 import { tempDbPath } from '../server/test_support/temp_files.ts';
 
@@ -37,6 +37,7 @@ const app = buildApp({ dbPath: db.path, seedWhenEmpty: true, staticRoot: distDir
 try {
   const origin = await app.listen({ port: 0, host: '127.0.0.1' });
   const [entry, ...imports] = figures.initialFiles;
+  if (entry === undefined) throw new Error(`${distDir} names no entry chunk`);
   const sent = await onTheWire(origin, entry);
   let initial = sent.bytes;
   for (const file of imports) initial += (await onTheWire(origin, file)).bytes;

@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { buildApp } from '../server/app.ts';
 import { buildCommit, buildThisTree } from './support/app_builds.ts';
 
@@ -96,7 +96,7 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     for (const event of inWindow.sort((a, b) => a.ts - b.ts)) {
       const kind = kinds[event.name];
       if (!kind) continue;
-      while (open.length > 0 && open[open.length - 1].until <= event.ts) open.pop();
+      while ((open.at(-1)?.until ?? Infinity) <= event.ts) open.pop();
       if (open.some((o) => o.kind === kind)) continue;
       open.push({ kind, until: event.ts + event.dur! });
       totals.set(kind, (totals.get(kind) ?? 0) + event.dur! / 1000);
@@ -113,7 +113,7 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     for (const event of inWindow) {
       if (kinds[event.name] !== 'run script' || event.ts < until) continue;
       until = event.ts + event.dur!;
-      const data = event.args?.data as { url?: string; functionName?: string } | undefined;
+      const data = event.args?.data;
       const where = `${event.name} ${data?.url?.split('/').pop() || '(page)'}`;
       scripts.set(where, (scripts.get(where) ?? 0) + event.dur! / 1000);
     }
@@ -126,7 +126,8 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     const forcedMs = forced.reduce((sum, e) => sum + e.dur! / 1000, 0);
     console.log(`  forced style and layout: ${forced.length} passes, ${forcedMs.toFixed(1)} ms`);
     for (const event of forced.sort((a, b) => b.dur! - a.dur!).slice(0, 8)) {
-      const frame = event.args!.beginData!.stackTrace![0];
+      const frame = event.args?.beginData?.stackTrace?.[0];
+      if (!frame) continue;
       const file = frame.url.split('/').pop();
       console.log(
         `    ${(event.dur! / 1000).toFixed(1).padStart(6)} ms ${event.name.padEnd(16)} from ${frame.functionName || '(anonymous)'} ${file}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`,

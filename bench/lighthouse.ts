@@ -3,7 +3,7 @@
 // page-load figures, and what the median run failed.
 import { launch } from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { startRealService } from '../e2e/support/real_service.ts';
 
 const runs = 3;
@@ -23,7 +23,7 @@ const goals: Record<(typeof categories)[number], number> = {
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
 /** One Lighthouse run in a fresh Chromium, so nothing is cached from the run before. */
@@ -55,7 +55,7 @@ function shortfalls(lhr: Result, category: string): string[] {
   const lines: string[] = [];
   for (const ref of lhr.categories[category]?.auditRefs ?? []) {
     const result = lhr.audits[ref.id];
-    if (ref.weight === 0 || result.score === null || result.score >= 1) continue;
+    if (!result || ref.weight === 0 || result.score === null || result.score >= 1) continue;
     lines.push(`  ${category}: ${ref.id} (${result.title})${result.displayValue ? `: ${result.displayValue}` : ''}`);
     const details = result.details as { type?: string; items?: Array<Record<string, unknown>> } | undefined;
     for (const item of details?.type === 'table' ? (details.items ?? []).slice(0, 8) : []) {
@@ -82,7 +82,7 @@ async function main(): Promise<void> {
       });
       results.push(lhr);
       const line = categories.map((c) => `${c} ${score(lhr, c)}`).join(', ');
-      const times = figures.map(([id, name]) => `${name} ${lhr.audits[id].displayValue}`).join(', ');
+      const times = figures.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue}`).join(', ');
       console.log(`run ${run}: ${line} | ${times}`);
     }
     console.log('median:');
@@ -92,12 +92,12 @@ async function main(): Promise<void> {
       console.log(`  ${category.padEnd(15)} ${String(value).padStart(3)}  (goal ${goals[category]}: ${verdict})`);
     }
     for (const [id, name, unit] of figures) {
-      const value = median(results.map((lhr) => lhr.audits[id].numericValue ?? NaN));
+      const value = median(results.map((lhr) => lhr.audits[id]?.numericValue ?? NaN));
       console.log(`  ${name.padEnd(15)} ${unit ? `${Math.round(value)} ${unit}` : value.toFixed(3)}`);
     }
     const byPerformance = [...results].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
     const middle = byPerformance[Math.floor(runs / 2)];
-    const failed = categories.flatMap((category) => shortfalls(middle, category));
+    const failed = middle ? categories.flatMap((category) => shortfalls(middle, category)) : [];
     console.log(failed.length > 0 ? 'what the median run failed:' : 'the median run failed no audit');
     for (const line of failed) console.log(line);
   } finally {

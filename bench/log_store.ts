@@ -2,22 +2,15 @@
 // setResult with a log of 20 000 entries, and statsFor over it. The page under log_store_page/ is built
 // with Vite into a temporary folder, served on loopback and run in Debian's Chromium.
 import { chromium } from '@playwright/test';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { build } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { serveBuild } from '../tools/built_site.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import type { LogStoreReport, Timing } from './log_store_page/main.ts';
 
 const goals = { setResult: 5, statsFor: 1 };
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
 
 const started = performance.now();
 const outDir = await mkdtemp(join(tmpdir(), 'velkari-log-bench-'));
@@ -30,24 +23,10 @@ try {
   });
 
   // Cross-origin isolation gives the page a fine timer (5 µs rather than 100 µs).
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    const file = normalize(join(outDir, path === '/' ? 'index.html' : path));
-    try {
-      if (!file.startsWith(outDir)) throw new Error('outside the build');
-      const body = await readFile(file);
-      response.writeHead(200, {
-        'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-        'Cross-Origin-Opener-Policy': 'same-origin',
-        'Cross-Origin-Embedder-Policy': 'require-corp',
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
+  const site = await serveBuild(outDir, {
+    headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const origin = site.url;
 
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   let report: LogStoreReport;
@@ -58,12 +37,12 @@ try {
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => typeof window.runLogStoreBench === 'function');
     // An expression rather than a function: tsx would wrap a function's inner names in a helper the page lacks.
-    report = (await page.evaluate('window.runLogStoreBench()')) as LogStoreReport;
+    report = await page.evaluate<LogStoreReport>('window.runLogStoreBench()');
     if (pageErrors.length > 0) throw new Error(`The bench page failed: ${pageErrors.join('; ')}`);
     console.log(`Chromium ${browser.version()}, localStorage through Capacitor Preferences`);
   } finally {
     await browser.close();
-    server.close();
+    await site.close();
   }
 
   const ms = (value: number): string => `${value < 1 ? value.toFixed(3) : value.toFixed(1)} ms`;

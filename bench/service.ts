@@ -44,7 +44,7 @@ async function serve(dbPath: string): Promise<Ports> {
   const replies = new Map<string, Reply>();
   for (const path of endpoints) {
     const reply = await app.inject({ url: path, headers: { 'accept-encoding': acceptEncoding } });
-    const encoding = reply.headers['content-encoding'] as string | undefined;
+    const encoding = reply.headers['content-encoding'];
     const rawBytes = Buffer.byteLength((await app.inject(path)).body);
     replies.set(path, { body: reply.rawPayload, encoding, rawBytes });
   }
@@ -115,7 +115,7 @@ async function probe(port: number, stopped: Promise<unknown>): Promise<number[]>
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 /**
@@ -190,7 +190,9 @@ async function main(): Promise<number> {
         results.push({ bare, service, ratio: service.rps / bare.rps });
       }
       results.sort((a, b) => a.ratio - b.ratio);
-      const { bare, service, ratio } = results[Math.floor(rounds / 2)];
+      const median = results[Math.floor(rounds / 2)];
+      if (!median) throw new Error('no rounds were measured');
+      const { bare, service, ratio } = median;
       met &&= ratio >= target;
       console.log(
         `${path.padEnd(28)} service ${service.rps.toFixed(0).padStart(6)} req/s, p99 ${service.p99} ms | ` +
@@ -223,7 +225,9 @@ if (process.argv[2] === '--probe') {
     },
   );
 } else if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).then(
+  const dbPath = process.argv[3];
+  if (dbPath === undefined) throw new Error('--serve takes the database file');
+  serve(dbPath).then(
     (ports) => process.send?.(ports),
     (error: unknown) => {
       console.error(error);

@@ -181,7 +181,7 @@ async function secondLoad(port: number, sendSignal: () => void): Promise<SecondL
 
   const loop = async (index: number): Promise<void> => {
     for (let i = index; performance.now() - started < secondLoadMs; i++) {
-      const call = get(agent, port, endpoints[i % endpoints.length]);
+      const call = get(agent, port, endpoints[i % endpoints.length] ?? '/');
       pending.add(call);
       result.sent++;
       const outcome = await call;
@@ -235,7 +235,9 @@ function openFileLimit(): number {
 }
 
 function percentile(sorted: number[], p: number): number {
-  return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+  return sorted.length === 0
+    ? Number.NaN
+    : (sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN);
 }
 
 /**
@@ -472,7 +474,7 @@ async function main(): Promise<number> {
         const stored = { mosques: count('mosques'), locations: count('locations') };
         console.log(
           `database after exit: -wal/-shm left: ${leftovers.length === 0 ? 'none' : leftovers.join(', ')}, ` +
-            `integrity_check ${integrity}, ${stored.mosques} mosques and ${stored.locations} locations ` +
+            `integrity_check ${String(integrity)}, ${stored.mosques} mosques and ${stored.locations} locations ` +
             `(served before the load: ${served.mosques} and ${served.locations})`,
         );
         if (integrity !== 'ok') faults.push(`integrity_check: ${String(integrity)}`);
@@ -491,7 +493,9 @@ async function main(): Promise<number> {
 }
 
 if (process.argv[2] === '--serve') {
-  serve(process.argv[3]).catch((error: unknown) => {
+  const dbPath = process.argv[3];
+  if (dbPath === undefined) throw new Error('--serve takes the database file');
+  serve(dbPath).catch((error: unknown) => {
     console.error(error);
     process.exit(1);
   });

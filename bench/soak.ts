@@ -5,7 +5,7 @@
 // each sheet and of the home page is compared between the two builds.
 import { chromium, expect, type Browser, type Locator, type Page } from '@playwright/test';
 import { parseArgs } from 'node:util';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { startAppServer, type AppServer } from '../e2e/support/app_server.ts';
 import { actionSheet, moscow, prayerTab, row, storageKey, totals, week } from '../e2e/support/prayer_page.ts';
 import { overviewJson } from '../src/test_support/api_fixtures.ts';
@@ -20,14 +20,19 @@ const answers = Number(options.answers);
 const tabSwitches = 400;
 const sheetOpenings = 20;
 
-const names = ['Фаджр', 'Зухр', 'Аср', 'Магриб', 'Иша'];
-const keys = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
+/** The item of `list` at `i`, counted round and round. */
+function cycle<List extends readonly [unknown, ...unknown[]]>(list: List, i: number): List[number] {
+  return list[i % list.length] ?? list[0];
+}
+
+const names = ['Фаджр', 'Зухр', 'Аср', 'Магриб', 'Иша'] as const;
+const keys = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'] as const;
 const choices = [
   ['mosque', 'Да, в мечети'],
   ['home', 'Да, дома'],
   ['missed', 'Нет, не совершил'],
 ] as const;
-const tabLabels = ['Главная', 'Поездки', 'Намаз', 'Профиль'];
+const tabLabels = ['Главная', 'Поездки', 'Намаз', 'Профиль'] as const;
 
 interface Outcome {
   soak: string;
@@ -60,7 +65,7 @@ async function soak(page: Page, name: string, body: (faults: string[]) => Promis
   try {
     await body(faults);
   } catch (error) {
-    faults.push(error instanceof Error ? error.message.split('\n')[0] : String(error));
+    faults.push(error instanceof Error ? (error.message.split('\n')[0] ?? '') : String(error));
   }
   const seconds = (performance.now() - started) / 1000;
   return { soak: name, seconds, faults, ...(await memory(page)) };
@@ -100,11 +105,11 @@ async function prayerAnswers(page: Page, faults: string[]): Promise<void> {
   await prayer.locator('.prayer-content').waitFor();
   const final = new Map<string, string>();
   for (let i = 0; i < answers; i++) {
-    const [result, choice] = choices[Math.floor(i / names.length) % choices.length];
+    const [result, choice] = cycle(choices, Math.floor(i / names.length));
     // As fast as the picker allows: the next row is tapped while the last sheet still slides away.
-    await row(prayer, names[i % names.length]).click();
+    await row(prayer, cycle(names, i)).click();
     await actionSheet(page).last().getByRole('button', { name: choice, exact: true }).click();
-    final.set(keys[i % names.length], result);
+    final.set(cycle(keys, i), result);
   }
   await expect(actionSheet(page)).toHaveCount(0);
   const expected = keys.map((prayer) => ({ date: '2025-03-31', prayer, result: final.get(prayer) }));
@@ -124,7 +129,7 @@ async function tabSwitching(page: Page, app: AppServer, faults: string[]): Promi
     .evaluate((el) => el.setAttribute('data-soak', 'first'));
   const requests = app.requests.length;
   for (let i = 0; i < tabSwitches; i++) {
-    const label = tabLabels[i % tabLabels.length];
+    const label = cycle(tabLabels, i);
     await tab(page, label).click();
     await expect(tab(page, label)).toHaveClass(/tab-selected/);
   }
@@ -140,6 +145,17 @@ interface Sheet {
   close: (page: Page, sheet: Locator) => Promise<void>;
 }
 
+/** Opens an action sheet by tapping the button of `name` where `within` finds it. */
+const actionSheetFrom =
+  (name: string, within: (page: Page) => Page | Locator = (page) => page) =>
+  async (page: Page): Promise<Locator> => {
+    await within(page).getByRole('button', { name }).click();
+    return actionSheet(page);
+  };
+
+/** Closes a sheet by its button of `name`. */
+const closedBy = (name: string) => (_page: Page, sheet: Locator) => sheet.getByRole('button', { name }).click();
+
 const sheets: Sheet[] = [
   {
     name: 'prayer picker',
@@ -148,26 +164,15 @@ const sheets: Sheet[] = [
       await row(prayerTab(page), 'Зухр').click();
       return actionSheet(page);
     },
-    close: (_page, sheet) => sheet.getByRole('button', { name: 'Отмена' }).click(),
+    close: closedBy('Отмена'),
   },
   {
     name: 'location sheet',
     label: 'Намаз',
-    open: async (page) => {
-      await prayerTab(page).getByRole('button', { name: 'Выбрать город' }).click();
-      return actionSheet(page);
-    },
-    close: (_page, sheet) => sheet.getByRole('button', { name: 'Отмена' }).click(),
+    open: actionSheetFrom('Выбрать город', prayerTab),
+    close: closedBy('Отмена'),
   },
-  {
-    name: 'driver sheet',
-    label: 'Поездки',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Я еду в мечеть' }).click();
-      return actionSheet(page);
-    },
-    close: (_page, sheet) => sheet.getByRole('button', { name: 'Понятно' }).click(),
-  },
+  { name: 'driver sheet', label: 'Поездки', open: actionSheetFrom('Я еду в мечеть'), close: closedBy('Понятно') },
   {
     name: 'sign-in sheet',
     label: 'Профиль',
@@ -243,7 +248,8 @@ async function soakBuild(browser: Browser, build: AppBuild): Promise<BuildReport
         await soak(page, `${sheet.name} x${sheetOpenings}`, (faults) => sheetOpening(page, sheet, markup, faults)),
       );
     }
-    if (errors.length > 0) outcomes.push({ ...outcomes[outcomes.length - 1], soak: 'page errors', faults: errors });
+    const last = outcomes.at(-1);
+    if (errors.length > 0 && last) outcomes.push({ ...last, soak: 'page errors', faults: errors });
     return { outcomes, markup };
   } finally {
     await context.close();
@@ -268,10 +274,12 @@ try {
       );
     }
   }
-  if (reports.length === 2) {
-    console.log(`\nmarkup, ${builds[0].name} against ${builds[1].name}:`);
-    for (const [name, html] of reports[0].markup) {
-      const other = reports[1].markup.get(name) ?? '';
+  const [report, againstReport] = reports;
+  const [build, againstBuild] = builds;
+  if (report && againstReport && build && againstBuild) {
+    console.log(`\nmarkup, ${build.name} against ${againstBuild.name}:`);
+    for (const [name, html] of report.markup) {
+      const other = againstReport.markup.get(name) ?? '';
       if (other === html) {
         console.log(`  ${name.padEnd(16)} the same`);
         continue;

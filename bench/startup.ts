@@ -10,7 +10,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { measureBundle } from '../e2e/support/bundle_size.ts';
+import { measureBundle } from '../tools/bundle_size.ts';
 import { buildApp } from '../server/app.ts';
 import { buildCommit, buildThisTree, type AppBuild } from './support/app_builds.ts';
 import { openProfile, startOnce, type StartFigures } from './support/start_timing.ts';
@@ -109,18 +109,20 @@ async function everydayStarts(targets: readonly Target[], slowdown: number): Pro
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+  const upper = sorted[middle] ?? NaN;
+  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? NaN) + upper) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function report(kind: string, slowdown: number, samples: Samples, builds: readonly AppBuild[]): void {
+function report(kind: string, slowdown: number, samples: Samples, builds: readonly [AppBuild, ...AppBuild[]]): void {
   const bare = median(samples.get('bare page')!.map((s) => s.shownMs));
   console.log(`\n${kind}, CPU ${slowdown}x (medians of ${runs}; min-max of data on screen)`);
-  const base = builds[1] ? samples.get(builds[1].name)! : undefined;
+  const againstBuild = builds[1];
+  const base = againstBuild ? samples.get(againstBuild.name)! : undefined;
   const of = (list: StartFigures[], key: keyof StartFigures) => median(list.map((s) => s[key]));
-  const against = base ? `  / ${builds[1].name}: data, paint` : '';
+  const against = againstBuild ? `  / ${againstBuild.name}: data, paint` : '';
   console.log(
     `  ${''.padEnd(12)} ${'data on screen'.padEnd(24)} ${'first paint'.padEnd(12)} ratio to bare  CLS   ${against}`,
   );
@@ -156,16 +158,18 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
   }
 }
 
-const builds = [buildThisTree()];
+const builds: [AppBuild, ...AppBuild[]] = [buildThisTree()];
 for (const commit of options.against ?? []) builds.push(buildCommit(commit));
 const dir = mkdtempSync(join(tmpdir(), 'velkari-startup-'));
 const services: { app: FastifyInstance; url: string }[] = [];
 try {
-  for (const build of builds) services.push(await serve(build, dir));
-  const targets: Target[] = [
-    ...builds.map((build, i) => ({ name: build.name, url: `${services[i].url}/`, marker: appMarker })),
-    { name: 'bare page', url: `${services[0].url}/bench/bare.html`, marker: bareMarker },
-  ];
+  const targets: Target[] = [];
+  for (const build of builds) {
+    const service = await serve(build, dir);
+    services.push(service);
+    targets.push({ name: build.name, url: `${service.url}/`, marker: appMarker });
+  }
+  targets.push({ name: 'bare page', url: `${targets[0]?.url ?? ''}bench/bare.html`, marker: bareMarker });
   console.log(`service on loopback; times from navigation; ${runs} runs of each, in alternation`);
   console.log('first-screen script (the entry chunk and its static imports):');
   for (const build of builds) {

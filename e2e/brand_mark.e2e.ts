@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/test.ts';
 import { colourDistance, imagePixels, screenshotPixels, type Rgba } from './support/pixels.ts';
@@ -17,7 +18,7 @@ async function markColours(page: Page, mark: Locator, points: readonly [number, 
 }
 
 function rgb(css: string): Rgba {
-  const [r, g, b] = css.match(/\d+/g)!.map(Number);
+  const [r = NaN, g = NaN, b = NaN] = (css.match(/\d+/g) ?? []).map(Number);
   return [r, g, b, 255];
 }
 
@@ -58,6 +59,7 @@ for (const scheme of ['light', 'dark'] as const) {
       const mark = await place.open(page, app.url);
       await expect(mark).toBeVisible();
       const [cutout, painted] = await markColours(page, mark, [cutoutCentre, crescent]);
+      assert(cutout && painted);
       const markColour = rgb(
         await mark
           .locator('circle')
@@ -68,6 +70,7 @@ for (const scheme of ['light', 'dark'] as const) {
       // What lies behind the mark: the same point with the mark hidden.
       await mark.evaluate((el) => el.style.setProperty('visibility', 'hidden'));
       const [behind] = await markColours(page, mark, [cutoutCentre]);
+      assert(behind);
       expect(colourDistance(behind, markColour), 'the background differs from the mark').toBeGreaterThan(20);
       expect(
         colourDistance(cutout, behind),
@@ -100,6 +103,7 @@ for (const [file, edge, share] of [
         ...[cutoutCentre, hornTip, crescent].map(at),
       ])
     ).map((pixels) => pixels.at(0, 0));
+    assert(canvas && cutout && horn && painted);
     expect(colourDistance(canvas, [244, 242, 234, 255]), 'the light canvas').toBeLessThanOrEqual(1);
     expect(colourDistance(painted, [18, 107, 80, 255]), 'the crescent in brand').toBeLessThanOrEqual(2);
     expect(colourDistance(cutout, canvas), 'the cut-out').toBeLessThanOrEqual(2);

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Locator, Page } from '@playwright/test';
 import { business, calendarOutline, car, navigate, navigateOutline } from 'ionicons/icons';
 import { dayJson, mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
@@ -133,6 +134,7 @@ test.describe('the prayer panel', () => {
     const [panelBox, pillBox, dateBox] = await Promise.all(
       [box, box.locator('.vk-pill'), date].map(async (part) => (await part.boundingBox())!),
     );
+    assert(panelBox && pillBox && dateBox);
     expect(pillBox.x + pillBox.width, 'the pill ends before the date').toBeLessThanOrEqual(dateBox.x);
     expect(panelBox.x + panelBox.width - (dateBox.x + dateBox.width), 'the date at the row end').toBeCloseTo(20, 0);
     await expect(date).toBeInViewport({ ratio: 1 });

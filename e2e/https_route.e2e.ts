@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCaddy } from './support/caddy.ts';
-import { chromiumArgs, findChromium } from './support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { startRealService } from './support/real_service.ts';
 
 const siteName = 'velkari.test';
@@ -59,7 +59,7 @@ test('over HTTPS behind Caddy the app installs, works offline-ready and is seen 
 
         const firstMosque = await page.evaluate(async () => {
           const mosques = (await (await fetch('/api/v1/mosques')).json()) as { data: Array<{ name: string }> };
-          return mosques.data[0].name;
+          return mosques.data[0]?.name ?? 'no mosque came';
         });
         await expect(page.getByText(firstMosque).first()).toBeVisible();
         await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);

@@ -231,7 +231,7 @@ for (const deviceScaleFactor of [1, 3]) {
         ['stroke', '#ffffff'],
         ['stroke-opacity', '0.08'],
         ['stroke-width', '1'],
-      ]) {
+      ] as const) {
         group.setAttribute(name, value);
       }
       for (const value of points) {

@@ -270,7 +270,7 @@ function textProblems(overlay: string | null): string[] {
   for (let i = 0; i < drawn.length; i++) {
     for (let j = i + 1; j < drawn.length; j++) {
       const [a, b] = [drawn[i], drawn[j]];
-      if (a.index === b.index) continue;
+      if (!a || !b || a.index === b.index) continue;
       const width = Math.min(a.box.right, b.box.right) - Math.max(a.box.left, b.box.left);
       const height = Math.min(a.box.bottom, b.box.bottom) - Math.max(a.box.top, b.box.top);
       const lower = Math.min(a.box.bottom - a.box.top, b.box.bottom - b.box.top);

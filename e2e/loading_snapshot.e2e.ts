@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,10 +58,12 @@ for (const { name, mode } of modes) {
     held.release();
 
     for (const [index, area] of real.entries()) {
+      const picture = drawn[index];
+      assert(picture, `no picture of area ${index}`);
       let differing = 0;
       for (let y = 0; y < area.height; y++) {
         for (let x = 0; x < area.width; x++) {
-          if (colourDistance(area.at(x, y), drawn[index].at(x, y)) > 48) differing++;
+          if (colourDistance(area.at(x, y), picture.at(x, y)) > 48) differing++;
         }
       }
       expect(differing / (area.width * area.height), `pixels that differ in area ${index}`).toBeLessThan(0.01);
@@ -90,7 +93,7 @@ test('the app takes over from the picture without a layout shift, and nothing of
   expect(picture, 'the picture stands before the app in the built page').not.toBeNull();
   expect(html).toContain('<div id="vk-loading-snapshot" aria-hidden="true">');
   // Texts are drawn from attributes, so no text of the picture is found as the app's own.
-  expect(picture![1].replace(/<[^>]*>/g, '')).toBe('');
+  expect(picture?.[1]?.replace(/<[^>]*>/g, '')).toBe('');
   for (const [name, size] of [
     ['gzip', gzipSync(picture![0]).length],
     ['brotli', brotliCompressSync(picture![0]).length],

@@ -44,7 +44,7 @@ async function blocks(tab: Locator): Promise<string[]> {
         'prayer-source': 'note',
       };
       const known = Object.keys(names).find((name) => el.classList.contains(name));
-      return known ? names[known] : (el.textContent ?? '');
+      return (known && names[known]) ?? el.textContent ?? '';
     }),
   );
 }
@@ -75,6 +75,13 @@ async function loaded(page: Page, app: AppServer): Promise<Locator> {
   const tab = await openPrayer(page, app);
   await tab.locator('.prayer-content').waitFor();
   return tab;
+}
+
+/** The prayer tab loaded, in the afternoon, with the week that begins on `first`. */
+async function loadedWeekFrom(page: Page, app: AppServer, first: string): Promise<Locator> {
+  app.setHandler(scriptedService({ overview: overviewJson({ schedule: week(first) }) }));
+  await page.clock.setFixedTime(afternoon);
+  return loaded(page, app);
 }
 
 test.describe('today\u2019s rows and the clock', () => {
@@ -127,9 +134,7 @@ test.describe('today\u2019s rows and the clock', () => {
     app,
     page,
   }) => {
-    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-02-20') }) }));
-    await page.clock.setFixedTime(afternoon);
-    const tab = await loaded(page, app);
+    const tab = await loadedWeekFrom(page, app, '2025-02-20');
     expect(await enabled(tab)).toEqual([true, true, true, true, true]);
     expect((await dayCardLooks(tab)).filter((card) => card.tinted || card.pill)).toEqual([]);
     await answer(page, tab, 'Иша', 'Да, дома');
@@ -141,9 +146,7 @@ test.describe('today\u2019s rows and the clock', () => {
   });
 
   test('a schedule of days all to come: no row is tappable and no day card is today\u2019s', async ({ app, page }) => {
-    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-03-08') }) }));
-    await page.clock.setFixedTime(afternoon);
-    const tab = await loaded(page, app);
+    const tab = await loadedWeekFrom(page, app, '2025-03-08');
     expect(await enabled(tab)).toEqual([false, false, false, false, false]);
     expect(await chevrons(tab)).toEqual([false, false, false, false, false]);
     expect((await dayCardLooks(tab)).map((card) => card.label)).toEqual([
@@ -162,9 +165,7 @@ test.describe('today\u2019s rows and the clock', () => {
     app,
     page,
   }) => {
-    app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-03-05') }) }));
-    await page.clock.setFixedTime(afternoon);
-    const tab = await loaded(page, app);
+    const tab = await loadedWeekFrom(page, app, '2025-03-05');
     const cards = await dayCardLooks(tab);
     expect(cards.map((card) => [card.label, card.tinted, card.pill])).toEqual([
       ['Ср, 05.03', false, false],

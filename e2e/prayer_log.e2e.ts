@@ -58,15 +58,15 @@ test.describe('the log in the browser\u2019s own storage', () => {
     const held = gate();
     const service = scriptedService();
     // The home tab's request is held too; it does not matter here.
-    app.setHandler((request) =>
-      request.path === '/prayer-times' ? { ...service(request), gate: held.promise } : service(request),
+    app.setHandler(async (request) =>
+      request.path === '/prayer-times' ? { ...(await service(request)), gate: held.promise } : service(request),
     );
     const tab = await openPrayer(page, app);
     await expect(tab.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     held.release();
     await tab.locator('.prayer-content').waitFor();
     expect(await totals(tab)).toEqual(['1', '0', '0']);
-    expect((await rowStatuses(tab))[0].text).toBe('В мечети');
+    expect((await rowStatuses(tab))[0]?.text).toBe('В мечети');
   });
 
   test('an unreadable stored value shows an empty log and is kept aside when the first answer is written', async ({
@@ -93,11 +93,12 @@ test('100 answers given as fast as the picker allows are all kept', async ({ app
   // Twenty days of March, all past on the evening of the 31st: each refresh brings the next as the schedule's first day,
   // whose five rows are then all open, so the 100 answers are 100 different entries.
   const days = Array.from({ length: 20 }, (_, index) => `2025-03-${String(index + 1).padStart(2, '0')}`);
+  const dayOf = (round: number) => days[round] ?? '';
   let current = 0;
   const service = scriptedService();
   app.setHandler((request) =>
     request.path === '/prayer-times'
-      ? { json: { data: overviewJson({ schedule: week(days[current]) }) } }
+      ? { json: { data: overviewJson({ schedule: week(dayOf(current)) }) } }
       : service(request),
   );
   await page.clock.setFixedTime(moscow('2025-03-31T23:00:00'));
@@ -110,7 +111,7 @@ test('100 answers given as fast as the picker allows are all kept', async ({ app
   const expected: { date: string; prayer: string; result: string }[] = [];
   for (let round = 0; round < days.length; round++) {
     const firstDay = tab.locator('.prayer-day__date').first();
-    const label = new RegExp(`, ${days[round].slice(8)}\\.03$`);
+    const label = new RegExp(`, ${dayOf(round).slice(8)}\\.03$`);
     if (round > 0) {
       current = round;
       // The pull is a gesture that a busy machine may now and then fail to set off; try it again.
@@ -120,13 +121,13 @@ test('100 answers given as fast as the picker allows are all kept', async ({ app
       }).toPass();
     }
     await expect(firstDay).toHaveText(label);
-    for (let i = 0; i < names.length; i++) {
-      const result = results[(round + i) % results.length];
+    for (const [i, name] of names.entries()) {
+      const result = results[(round + i) % results.length] ?? 'mosque';
       // No waiting for the sheet to go: the next tap lands as soon as the page lets it, and the new sheet
       // comes up while the last one is still sliding away.
-      await row(tab, names[i]).click();
+      await row(tab, name).click();
       await actionSheet(page).last().getByRole('button', { name: choices[result], exact: true }).click();
-      expected.push({ date: days[round], prayer: keys[i], result });
+      expected.push({ date: dayOf(round), prayer: keys[i] ?? '', result });
     }
     await expect(actionSheet(page)).toHaveCount(0);
   }
@@ -144,6 +145,7 @@ test('a storage that refuses writes leaves the log as it was and the app usable'
   page.on('pageerror', (error) => errors.push(error));
   await page.addInitScript((key) => {
     localStorage.setItem(key, '[{"date":"2025-03-07","prayer":"fajr","result":"home"}]');
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called below with each storage as `this`
     const setItem = Storage.prototype.setItem;
     Storage.prototype.setItem = function (this: Storage, name: string, value: string) {
       if (name === key) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');

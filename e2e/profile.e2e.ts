@@ -105,7 +105,13 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme: scheme });
     await openProfile(page, app.url);
     const text = profilePage(page).getByText('Войдите, чтобы предлагать');
-    const [fontSize, lineHeight, align, color] = await css(text, 'font-size', 'line-height', 'text-align', 'color');
+    const [fontSize = '', lineHeight = '', align, color] = await css(
+      text,
+      'font-size',
+      'line-height',
+      'text-align',
+      'color',
+    );
     expect(parseFloat(lineHeight) / parseFloat(fontSize), 'line height 1.4').toBeCloseTo(1.4, 5);
     expect([align, color], 'welcome text').toEqual(['center', colors.muted]);
     await expect(profilePage(page).getByText('Добро пожаловать')).toHaveCSS('font-weight', '700');
@@ -191,10 +197,10 @@ test('the sign-in sheet covers the whole app and closes by "Продолжить
     await openSheet(page);
     // Over the tab bar: what is under the bar's middle is the sheet.
     const bar = (await page.locator('ion-tab-bar').boundingBox())!;
-    const covering = await page.evaluate(
-      ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal') !== null,
-      [bar.x + bar.width / 2, bar.y + bar.height / 2],
-    );
+    const covering = await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('ion-modal') !== null, [
+      bar.x + bar.width / 2,
+      bar.y + bar.height / 2,
+    ] as const);
     expect(covering, 'the sheet covers the tab bar').toBe(true);
     await expect(page.getByRole('heading', { name: 'Вход' })).toBeVisible();
     await expect(page.getByText('Пока без SMS-кода — его подключим позднее.')).toBeVisible();

@@ -146,7 +146,7 @@ test('at the default the same journey slides its sheets and the pull-to-refresh'
   await page.goto(app.url);
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   const seen = await walk(page);
-  const still = journey.filter((step, i) => step.slidesByDefault && seen[i].motions.length === 0).map((s) => s.name);
+  const still = journey.filter((step, i) => step.slidesByDefault && seen[i]?.motions.length === 0).map((s) => s.name);
   expect(still, 'steps in which nothing slid').toEqual([]);
   expect(seen.flatMap((s) => s.transitions).length, 'elements that would slide on a change').toBeGreaterThan(0);
 });

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { test as base } from '@playwright/test';
 import { answer, openPrayer, row, rowStatuses, storedLog, totals } from './support/prayer_page.ts';
 import { startRealService, type RealService } from './support/real_service.ts';
@@ -34,6 +35,7 @@ for (const scheme of ['light', 'dark'] as const) {
       data: { location: { name: string }; schedule: DayReply[] };
     };
     const today = reply.data.schedule[0];
+    assert(today, service.output());
     expect(today.dhuhr, service.output()).toMatch(/^\d{2}:\d{2}$/);
     await page.clock.setFixedTime(new Date(`${today.date}T${today.dhuhr}:30+03:00`));
     await page.emulateMedia({ colorScheme: scheme });
@@ -59,7 +61,7 @@ for (const scheme of ['light', 'dark'] as const) {
 
     await answer(page, tab, 'Зухр', 'Да, в мечети');
     expect((await rowStatuses(tab))[1]).toEqual({ text: 'В мечети', color: 'rgb(18, 107, 80)' });
-    expect((await totals(tab)).map(Number)).toEqual([before[0] + 1, before[1], before[2]]);
+    expect((await totals(tab)).map(Number)).toEqual([(before[0] ?? NaN) + 1, before[1], before[2]]);
     expect(await storedLog(page)).toBe(`[{"date":"${today.date}","prayer":"dhuhr","result":"mosque"}]`);
     await page.screenshot({ path: test.info().outputPath(`road-${scheme}-answered.png`) });
   });

@@ -170,7 +170,7 @@ test.describe('the loaded list', () => {
       const frame = await box(map(tab));
       for (let i = 0; i < shown; i++) {
         const marker = await box(markers(tab).nth(i));
-        const [fx, fy] = fractions[i];
+        const [fx = NaN, fy = NaN] = fractions[i] ?? [];
         expect(marker.x - frame.x, `marker ${i} left`).toBeCloseTo(fx * (frame.width - 38), 1);
         expect(marker.y - frame.y, `marker ${i} top`).toBeCloseTo(fy * (frame.height - 38), 1);
       }
@@ -323,7 +323,7 @@ test('the driver button opens the sheet over the whole app; it closes by its but
     const bar = await box(page.locator('ion-tab-bar'));
     const onTop = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('ion-action-sheet') !== null,
-      [bar.x + bar.width / 2, bar.y + bar.height / 2],
+      [bar.x + bar.width / 2, bar.y + bar.height / 2] as const,
     );
     expect(onTop, 'the sheet covers the tab bar').toBe(true);
     if (close === 'Понятно') {

@@ -1,5 +1,5 @@
 import { chromium, type Locator, type Page } from '@playwright/test';
-import { chromiumArgs, findChromium } from './support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { expect, test } from './support/test.ts';
 import { colourDistance, screenshotPixels } from './support/pixels.ts';
 import { logRows, openPrayer } from './support/prayer_page.ts';

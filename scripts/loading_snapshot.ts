@@ -1,12 +1,11 @@
 import { chromium, type Browser } from '@playwright/test';
-import { createReadStream, existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { serveBuild } from '../tools/built_site.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { snapshotId } from '../src/app/loading_snapshot.ts';
-import { AppPalette, paletteCss } from '../src/core/theme/app_palette.ts';
+import { AppPalette, argbChannels, paletteCss } from '../src/core/theme/app_palette.ts';
 
 /** One box of the loading screen as the page drew it (loading_snapshot_page.js). */
 interface Captured {
@@ -68,10 +67,6 @@ function parseColor(value: string): Channels | null {
     : null;
 }
 
-function channelsOf(argb: number): [number, number, number] {
-  return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-}
-
 const same = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v === b[i]);
 
 /**
@@ -79,13 +74,13 @@ const same = (a: readonly number[], b: readonly number[]) => a.every((v, i) => v
  * palette's custom properties (which follow the device); light-dark() for colours the palette does not hold,
  * which then keep their default values with more contrast.
  */
-function schemeColor([light, dark, more, moreDark]: readonly string[]): string {
+function schemeColor([light = '', dark = '', more = '', moreDark = '']: readonly string[]): string {
   const seen = [light, dark, more, moreDark].map(parseColor);
   const alpha = seen[0]?.[3];
   if (seen.every((channels) => channels !== null && channels[3] === alpha)) {
     for (const color of Object.values(AppPalette)) {
       const values = [color.light, color.dark, color.moreContrastLight, color.moreContrastDark];
-      if (values.every((argb, i) => same(channelsOf(argb), seen[i]!))) return paletteCss(color, alpha);
+      if (values.every((argb, i) => same(argbChannels(argb).slice(0, 3), seen[i]!))) return paletteCss(color, alpha);
     }
   }
   return `light-dark(${light}, ${dark})`;
@@ -153,41 +148,12 @@ function render(drawings: Drawings): string {
 
 function sameShape(a: Captured, b: Captured): boolean {
   const [x, y] = [a.children ?? [], b.children ?? []];
-  return a.tag === b.tag && a.text === b.text && x.length === y.length && x.every((child, i) => sameShape(child, y[i]));
-}
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.webmanifest': 'application/manifest+json',
-};
-
-/** Serves the built folder on loopback; the service's requests are never answered, so the app keeps loading. */
-async function serveBuild(dir: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const held: ServerResponse[] = [];
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    if (path.startsWith('/api/')) {
-      held.push(response);
-      return;
-    }
-    let file = join(dir, normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, ''));
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
-    response.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return {
-    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
-    async close() {
-      for (const response of held) response.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((done) => server.close(() => done()));
-    },
-  };
+  return (
+    a.tag === b.tag &&
+    a.text === b.text &&
+    x.length === y.length &&
+    x.every((child, i) => y[i] !== undefined && sameShape(child, y[i]))
+  );
 }
 
 const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page.js'), 'utf8');
@@ -211,7 +177,7 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
       );
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
-      trees[spec.name] = (await page.evaluate(`(${pageScript.trim().replace(/;$/, '')})(${lists})`)) as Captured;
+      trees[spec.name] = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
     } finally {
       await context.close();
     }
@@ -221,7 +187,8 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
 
 /** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
 export async function loadingSnapshot(dir: string): Promise<string> {
-  const site = await serveBuild(dir);
+  // The service's requests are never answered, so the app keeps loading.
+  const site = await serveBuild(dir, { api: { prefix: '/api', answer: () => {} } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const drawings = await captureAll(browser, site.url);

@@ -7,7 +7,7 @@ import { mkdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { argbCss, AppPalette } from '../src/core/theme/app_palette.ts';
 import { brandMarkLayers, pathData, type BrandShape } from '../src/core/widgets/emblem_geometry.ts';
-import { chromiumArgs, findChromium } from '../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 
 const root = join(import.meta.dirname, '..');
 const canvas = argbCss(AppPalette.canvas.light);

@@ -328,12 +328,14 @@ ID: латинские строчные буквы, цифры и дефисы. 
 function joinNegativeValues(args: string[], command: Command): string[] {
   const joined: string[] = [];
   for (let i = 0; i < args.length; i++) {
-    const name = args[i].startsWith('--') ? args[i].slice(2) : undefined;
-    if (name && command.options?.[name] === 'string' && /^-\d/.test(args[i + 1] ?? '')) {
-      joined.push(`${args[i]}=${args[i + 1]}`);
+    const arg = args[i] ?? '';
+    const next = args[i + 1];
+    const name = arg.startsWith('--') ? arg.slice(2) : undefined;
+    if (name && command.options?.[name] === 'string' && next !== undefined && /^-\d/.test(next)) {
+      joined.push(`${arg}=${next}`);
       i++;
     } else {
-      joined.push(args[i]);
+      joined.push(arg);
     }
   }
   return joined;
@@ -348,7 +350,7 @@ function parseCommandArgs(command: Command, args: string[]) {
     strict: true,
     tokens: true,
   });
-  return { values: parsed.values as Values, positionals: parsed.positionals, tokens: parsed.tokens };
+  return { values: parsed.values, positionals: parsed.positionals, tokens: parsed.tokens };
 }
 
 /** The command's options and argument, or `WrongUsage`. */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it } from 'vitest';
 import { ApiClient, ApiException } from '../src/core/api/api_client.ts';
 import { dailyPrayers } from '../src/core/api/models.ts';
 import { buildApp } from './app.ts';
@@ -67,6 +67,7 @@ describe('the app client decodes every reply of the service', () => {
     const days = overview.schedule.map((day) => [day.date.year, day.date.month, day.date.day]);
     expect(days).toEqual([20, 21, 22, 23, 24, 25, 26].map((day) => [2026, 12, day]));
     const today = overview.schedule[0];
+    assert(today, 'no days');
     expect(today.sourceName).toBe('Астрономический расчёт');
     expect([...today.times.keys()]).toEqual(['fajr', 'sunrise', 'dhuhr', 'asr', 'maghrib', 'isha']);
     for (const time of today.times.values()) expect(time).toMatch(/^\d\d:\d\d$/);

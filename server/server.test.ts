@@ -49,7 +49,7 @@ function rawExchange(port: number, bytes: string): Promise<string> {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.setEncoding('utf8');
-    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('data', (chunk) => (answer += String(chunk)));
     socket.on('close', () => resolve(answer));
     socket.on('error', (error: NodeJS.ErrnoException) =>
       error.code === 'ECONNRESET' ? resolve(answer) : reject(error),
@@ -106,7 +106,7 @@ describe('a flood of bad requests', () => {
     const statuses = new Map<string, number>();
     for (let batch = 0; batch < 1000 / 20; batch++) {
       const answers = await Promise.all(
-        Array.from({ length: 20 }, (_, i) => rawExchange(port, kinds[(batch * 20 + i) % kinds.length])),
+        Array.from({ length: 20 }, (_, i) => rawExchange(port, kinds[(batch * 20 + i) % kinds.length] ?? '')),
       );
       for (const answer of answers) {
         const status = answer.slice(9, 12);
@@ -133,7 +133,7 @@ describe('slow and greedy clients', () => {
       let answer = '';
       let timer: NodeJS.Timeout | undefined;
       socket.setEncoding('utf8');
-      socket.on('data', (chunk) => (answer += chunk));
+      socket.on('data', (chunk) => (answer += String(chunk)));
       socket.on('error', () => undefined);
       socket.on('connect', () => {
         behave(socket);
@@ -304,7 +304,7 @@ describe('closing on a signal', () => {
     const socket = connect(port, '127.0.0.1');
     let answer = '';
     socket.setEncoding('utf8');
-    socket.on('data', (chunk) => (answer += chunk));
+    socket.on('data', (chunk) => (answer += String(chunk)));
     // A reset shows as a reply missing below.
     socket.on('error', () => undefined);
     cleanups.push(() => socket.destroy());
@@ -321,7 +321,7 @@ describe('closing on a signal', () => {
 
     const replies = answer.split(/(?=HTTP\/1\.1 )/);
     expect(replies.map((reply) => reply.split('\r\n')[0])).toEqual(['HTTP/1.1 200 OK', 'HTTP/1.1 200 OK']);
-    const [head, body] = replies[1].split('\r\n\r\n');
+    const [head = '', body = ''] = (replies[1] ?? '').split('\r\n\r\n');
     expect(head, 'the connection closes after the late reply').toMatch(/^connection: close$/im);
     expect(Number(/^content-length: (\d+)$/im.exec(head)?.[1]), 'the late reply whole').toBe(Buffer.byteLength(body));
     expect((JSON.parse(body) as { data: unknown[] }).data.length).toBeGreaterThan(0);

@@ -74,7 +74,7 @@ async function run(plan: SlowSocketsPlan): Promise<void> {
   for (let start = 0; start < kinds.length; start += openingBatch) {
     const batch = kinds
       .slice(start, start + openingBatch)
-      .map((kind, i) => open(plan, kind, plan.addresses[(start + i) % plan.addresses.length]));
+      .map((kind, i) => open(plan, kind, plan.addresses[(start + i) % plan.addresses.length] ?? '127.0.0.1'));
     for (const { closed } of batch) closing.push(closed);
     for (const ok of await Promise.all(batch.map(({ settled }) => settled))) if (ok) connected++;
   }
@@ -83,7 +83,7 @@ async function run(plan: SlowSocketsPlan): Promise<void> {
   process.send?.({ type: 'closed', outcomes } satisfies FromSlowSockets, undefined, {}, () => process.exit(0));
 }
 
-run(JSON.parse(process.argv[2]) as SlowSocketsPlan).catch((error: unknown) => {
+run(JSON.parse(process.argv[2] ?? 'null') as SlowSocketsPlan).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

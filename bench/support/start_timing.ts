@@ -3,7 +3,7 @@ import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumArgs, findChromium } from '../../e2e/support/chromium.ts';
+import { chromiumArgs, findChromium } from '../../tools/chromium.ts';
 
 export interface StartFigures {
   /** When the marker text was painted (Element Timing, which Chromium reports once it is presented). */

@@ -1,7 +1,7 @@
-import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize } from 'node:path';
+import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { serveBuild } from '../../tools/built_site.ts';
 
 const distDir = join(import.meta.dirname, '..', '..', 'dist');
 
@@ -9,18 +9,6 @@ export interface AppServerOptions {
   /** The directory of built files to serve; the app's dist/ when absent. */
   root?: string;
 }
-
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.webmanifest': 'application/manifest+json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.map': 'application/json',
-};
 
 /** What the scripted API answers to one request. */
 export interface ScriptedReply {
@@ -70,20 +58,6 @@ export async function startAppServer(
   }
   let current = handler;
   const requests: ApiRequest[] = [];
-  const open = new Set<ServerResponse>();
-
-  const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname.startsWith('/api/v1/') || url.pathname === '/api/v1') {
-      const request = { path: url.pathname.slice('/api/v1'.length) || '/', query: url.searchParams };
-      requests.push(request);
-      open.add(res);
-      res.on('close', () => open.delete(res));
-      void answerApi(request, res);
-      return;
-    }
-    serveStatic(root, req, url.pathname, res);
-  });
 
   async function answerApi(request: ApiRequest, res: ServerResponse): Promise<void> {
     try {
@@ -107,34 +81,21 @@ export async function startAppServer(
     }
   }
 
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const prefix = '/api/v1';
+  const answer = (_: unknown, res: ServerResponse, url: URL) => {
+    const request = { path: url.pathname.slice(prefix.length) || '/', query: url.searchParams };
+    requests.push(request);
+    void answerApi(request, res);
+  };
+  const site = await serveBuild(root, { api: { prefix, answer } });
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: site.url,
     requests,
     setHandler(next) {
       current = next;
     },
-    async close() {
-      for (const res of open) res.destroy();
-      server.closeAllConnections();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close: () => site.close(),
   };
-}
-
-function serveStatic(root: string, req: IncomingMessage, pathname: string, res: ServerResponse): void {
-  const relative = normalize(decodeURIComponent(pathname)).replace(/^(\.\.[/\\])+/, '');
-  let file = join(root, relative);
-  if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
-    file = join(root, 'index.html');
-  }
-  res.writeHead(200, { 'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream' });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file).pipe(res);
 }
 
 /** A promise with its resolve function, for holding a scripted reply until the test lets it go. */

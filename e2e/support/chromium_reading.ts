@@ -24,6 +24,9 @@ const spokenStates = new Set(['disabled', 'selected']);
  * (not a model of it): each heading, button, tab, field and picture with its name and state, and each text
  * outside them. Nodes Chromium leaves out (aria-hidden, not drawn, behind an open sheet) are not read.
  */
+/** An accessibility value as text: its roles and names are strings. */
+const textOf = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 export async function chromiumReading(page: Page): Promise<string[]> {
   const cdp = await page.context().newCDPSession(page);
   try {
@@ -31,8 +34,8 @@ export async function chromiumReading(page: Page): Promise<string[]> {
     const byId = new Map(nodes.map((node) => [node.nodeId, node]));
     const stops: string[] = [];
     const visit = (node: AXNode): void => {
-      const role = String(node.role?.value ?? '');
-      const name = String(node.name?.value ?? '');
+      const role = textOf(node.role?.value);
+      const name = textOf(node.name?.value);
       if (!node.ignored && namedStops.has(role)) {
         const states = (node.properties ?? [])
           .filter((property) => spokenStates.has(property.name) && property.value.value === true)

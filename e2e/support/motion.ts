@@ -97,7 +97,7 @@ export async function watchMotion(page: Page): Promise<void> {
         const durations = style.transitionDuration.split(',').map((d) => d.trim());
         return style.transitionProperty
           .split(',')
-          .map((property, i) => ({ property: property.trim(), duration: durations[i % durations.length] }))
+          .map((property, i) => ({ property: property.trim(), duration: durations[i % durations.length] ?? '0s' }))
           .filter(({ property, duration }) => movingProperty.test(property) && parseFloat(duration) > 0)
           .map(({ property, duration }) => ({ target: describe(element), property, duration }));
       });

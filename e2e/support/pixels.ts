@@ -52,7 +52,11 @@ async function readPixels(
     height,
     at(x, y) {
       const index = (y * width + x) * 4;
-      return [data[index], data[index + 1], data[index + 2], data[index + 3]];
+      const [r, g, b, a] = data.slice(index, index + 4);
+      if (r === undefined || g === undefined || b === undefined || a === undefined) {
+        throw new RangeError(`(${x}, ${y}) lies outside ${width} x ${height}`);
+      }
+      return [r, g, b, a];
     },
   }));
 }
@@ -74,5 +78,7 @@ export function imagePixels(page: Page, url: string, clips: readonly Clip[]): Pr
 
 /** The largest difference between two colours in any channel. */
 export function colourDistance(a: Rgba, b: Rgba): number {
-  return Math.max(...a.map((channel, index) => Math.abs(channel - b[index])));
+  const [ar, ag, ab, aa] = a;
+  const [br, bg, bb, ba] = b;
+  return Math.max(Math.abs(ar - br), Math.abs(ag - bg), Math.abs(ab - bb), Math.abs(aa - ba));
 }

@@ -36,7 +36,7 @@ export interface Box {
 
 export async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
-  if (!found) throw new Error(`${locator} has no box`);
+  if (!found) throw new Error(`${locator.toString()} has no box`);
   return found;
 }
 

@@ -13,7 +13,7 @@ import {
 } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, assert, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import type { StartReport } from '../test_support/starting_service.ts';
 import { tempDir } from '../test_support/temp_files.ts';
@@ -88,7 +88,9 @@ describe('two first starts at once', () => {
         pair.filter((report) => report.loadedSampleData),
         `trial ${trial}: loaded once`,
       ).toHaveLength(1);
-      const db = openDatabase(trials[trial]);
+      const trialFile = trials[trial];
+      assert(trialFile !== undefined, `trial ${trial}`);
+      const db = openDatabase(trialFile);
       try {
         const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
         expect([count('locations'), count('mosques'), count('trips')], `trial ${trial}`).toEqual([14, 4, 5]);
@@ -275,8 +277,9 @@ describe('a database the service cannot use', () => {
       expect(run.status, run.stderr).toBe(1);
       const lines = run.stderr.trimEnd().split('\n');
       expect(lines, 'one line').toHaveLength(1);
-      expect(lines[0].startsWith(`Велкари: не удалось открыть базу ${resolve(path)}: `), lines[0]).toBe(true);
-      expect(lines[0]).toMatch(cause);
+      const [line = ''] = lines;
+      expect(line.startsWith(`Велкари: не удалось открыть базу ${resolve(path)}: `), line).toBe(true);
+      expect(line).toMatch(cause);
     } finally {
       spawnSync('chattr', ['-i', path]);
     }

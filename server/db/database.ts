@@ -57,7 +57,8 @@ export function migrate(db: Db, dir = migrationsDir, onCreate?: (db: Db) => void
       const current = db.pragma('user_version', { simple: true }) as number;
       const pending = loadMigrations(dir).filter((migration) => migration.version > current);
       for (const migration of pending) db.exec(migration.sql);
-      if (pending.length > 0) db.pragma(`user_version = ${pending[pending.length - 1].version}`);
+      const newest = pending.at(-1);
+      if (newest) db.pragma(`user_version = ${newest.version}`);
       if (current === 0) onCreate?.(db);
       return pending.map((migration) => migration.version);
     })

@@ -86,7 +86,7 @@ async function security(app: FastifyInstance, options: SecurityOptions): Promise
 /** The script sources that allow exactly the inline scripts of `html` (the built index.html): their hashes. */
 export function inlineScriptHashes(html: string): string[] {
   const inline = html.matchAll(/<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi);
-  return [...inline].map(([, text]) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
+  return [...inline].map(([, text = '']) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
 }
 
 export interface PageHeadersOptions {

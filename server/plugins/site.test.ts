@@ -27,7 +27,7 @@ describe('the built app, precompressed', () => {
     for (const [file, text] of [
       ['index.html', page],
       ['assets/index-abc123.js', script],
-    ]) {
+    ] as const) {
       writeFileSync(join(site.dir, file), text);
       writeFileSync(join(site.dir, `${file}.br`), brotliCompressSync(text));
       writeFileSync(join(site.dir, `${file}.gz`), gzipSync(text));
@@ -65,7 +65,8 @@ describe('the built app, precompressed', () => {
     expect(reply.headers['content-encoding'], label).toBe(encoding);
     expect(String(reply.headers.vary), label).toMatch(/accept-encoding/i);
     const bytes = reply.rawPayload;
-    const decoded = encoding ? decoders[encoding](bytes) : bytes;
+    const decode = encoding ? decoders[encoding] : undefined;
+    const decoded = decode ? decode(bytes) : bytes;
     expect(decoded.toString(encoding || !url.endsWith('.png') ? 'utf8' : 'latin1'), label).toBe(original);
     if (encoding) expect(Number(reply.headers['content-length']), label).toBe(bytes.length);
   });
@@ -107,7 +108,7 @@ describe('the rate limit', () => {
   it("counts the API's calls and unknown paths, never the app's files or pages", async () => {
     const files = ['/', '/sw.js', '/index.html'];
     for (let i = 0; i < 10 * max; i++) {
-      expect(await get(files[i % files.length], '*/*'), `file ${i}`).toBe(200);
+      expect(await get(files[i % files.length] ?? '/', '*/*'), `file ${i}`).toBe(200);
       expect(await get('/prayer', 'text/html'), `page ${i}`).toBe(200);
     }
     const calls = [];

@@ -39,7 +39,7 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
     });
   }
   const isApiPath = (request: FastifyRequest) => {
-    const path = request.url.split('?')[0];
+    const [path = ''] = request.url.split('?');
     return path === '/api' || path.startsWith('/api/');
   };
   /** A page of the app opened by its address: it loads index.html and routes on the client. */

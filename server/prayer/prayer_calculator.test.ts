@@ -156,14 +156,14 @@ describe('computeDay where the sun does not set or rise', () => {
         const texts = prayerKeys.map((key) => times[key]);
         if (!texts.every((text) => /^([01][0-9]|2[0-3]):[0-5][0-9]$/.test(text))) {
           faults.push(`${date}: ${JSON.stringify(times)}`);
-        } else if (order.some((instant, i) => i > 0 && instant <= order[i - 1])) {
+        } else if (order.some((instant, i) => instant <= (order[i - 1] ?? -Infinity))) {
           faults.push(`${date}: out of order ${JSON.stringify(times)}`);
-        } else if (texts.some((text, i) => i > 0 && text <= texts[i - 1])) {
+        } else if (texts.some((text, i) => i > 0 && text <= (texts[i - 1] ?? ''))) {
           // The app reads each text on the day's date: a maghrib at 00:09 would be due that morning.
           faults.push(`${date}: texts out of order ${JSON.stringify(times)}`);
         } else if (order.some((instant) => localDate(instant, place.timezone) !== date)) {
           faults.push(
-            `${date}: on another day ${order.map((instant) => localDateTimeWithOffset(instant, place.timezone))}`,
+            `${date}: on another day ${order.map((instant) => localDateTimeWithOffset(instant, place.timezone)).join(',')}`,
           );
         }
       } catch (error) {

@@ -19,7 +19,7 @@ const makhachkala: Location = {
 
 /** An instant given as Makhachkala's wall-clock time "YYYY-MM-DDTHH:MM[:SS]". */
 function moscow(text: string): number {
-  const [date, time] = text.split('T');
+  const [date = '', time = ''] = text.split('T');
   const seconds = time.length > 5 ? Number(time.slice(6)) : 0;
   return zonedInstant(date, time.slice(0, 5), 'Europe/Moscow') + seconds * 1000;
 }
@@ -178,14 +178,14 @@ describe('the schedule', () => {
     repos.timetables.store(makhachkala.id, [{ date: '2026-11-02', times: stored, sourceName: 'Муфтият РД' }]);
     const schedule = newSchedule().overview(makhachkala, moscow('2026-11-01T12:00'), 3).json.schedule;
     expect(schedule[1]).toEqual({ date: '2026-11-02', ...stored, source: { name: 'Муфтият РД' } });
-    expect(schedule[0].source.name).toBe('Астрономический расчёт');
-    expect(schedule[2].source.name).toBe('Астрономический расчёт');
+    expect(schedule[0]?.source.name).toBe('Астрономический расчёт');
+    expect(schedule[2]?.source.name).toBe('Астрономический расчёт');
   });
 
   it('sees a timetable imported through another connection (the CLI) at the next request', () => {
     const schedule = newSchedule();
     const now = moscow('2026-09-01T12:00');
-    expect(schedule.overview(makhachkala, now, 1).json.schedule[0].source.name).toBe('Астрономический расчёт');
+    expect(schedule.overview(makhachkala, now, 1).json.schedule[0]?.source.name).toBe('Астрономический расчёт');
     const other = openDatabase(file.path);
     try {
       const times = { fajr: '04:50', sunrise: '06:20', dhuhr: '12:55', asr: '16:30', maghrib: '19:30', isha: '20:50' };

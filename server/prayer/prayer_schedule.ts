@@ -56,8 +56,10 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
   /** `count` consecutive days from `from`. */
   function daysFrom(location: Location, from: string, count: number): Day[] {
     const dates = Array.from({ length: count }, (_, i) => addDays(from, i));
+    const last = dates.at(-1);
+    if (last === undefined) return [];
     const stored = new Map<string, StoredDay>();
-    for (const day of timetables.between(location.id, dates[0], dates[dates.length - 1])) stored.set(day.date, day);
+    for (const day of timetables.between(location.id, from, last)) stored.set(day.date, day);
     return dates.map((date) => {
       const day = stored.get(date);
       return day ? storedDay(location, day) : computedDay(location, date);
@@ -69,12 +71,13 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
     for (const day of days) {
       const instants = day.instants();
       const index = instants.findIndex((instant) => instant > now);
-      if (index >= 0) {
-        const instant = instants[index];
+      const instant = instants[index];
+      const name = dailyPrayers[index];
+      if (instant !== undefined && name !== undefined) {
         return {
           json: {
             at: localDateTimeWithOffset(instant, location.timezone),
-            name: dailyPrayers[index],
+            name,
             in_seconds: Math.floor((instant - now) / 1000),
           },
           instant,

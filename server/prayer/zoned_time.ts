@@ -45,13 +45,18 @@ export function wallClock(instant: number, timeZone: string): WallClock {
   for (const part of formatterFor(timeZone).formatToParts(instant)) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
   }
+  const field = (name: keyof WallClock): number => {
+    const value = fields[name];
+    if (value === undefined) throw new Error(`No ${name} for ${instant} in ${timeZone}`);
+    return value;
+  };
   return {
-    year: fields.year,
-    month: fields.month,
-    day: fields.day,
-    hour: fields.hour,
-    minute: fields.minute,
-    second: fields.second,
+    year: field('year'),
+    month: field('month'),
+    day: field('day'),
+    hour: field('hour'),
+    minute: field('minute'),
+    second: field('second'),
   };
 }
 

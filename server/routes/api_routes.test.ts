@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterAll, assert, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 import { tempDbPath, tempDir } from '../test_support/temp_files.ts';
 
@@ -472,15 +472,16 @@ describe('protection', () => {
     const file = tempDbPath();
     const limited = testApp({ dbPath: file.path, rateLimit: { max: 2, timeWindow: '1 minute' } });
     try {
-      const statuses = [];
-      let last;
+      const replies = [];
       for (let i = 0; i < 3; i++) {
-        last = await limited.inject({ url: '/api/v1/prayer-locations', remoteAddress: '10.0.0.1' });
-        statuses.push(last.statusCode);
+        replies.push(await limited.inject({ url: '/api/v1/prayer-locations', remoteAddress: '10.0.0.1' }));
       }
+      const statuses = replies.map((reply) => reply.statusCode);
+      const last = replies.at(-1);
+      assert(last, 'no reply');
       expect(statuses).toEqual([200, 200, 429]);
-      expect(last!.json()).toEqual({ error: { message: 'Слишком много запросов, попробуйте позже' } });
-      expect(last!.headers['retry-after']).toBeDefined();
+      expect(last.json()).toEqual({ error: { message: 'Слишком много запросов, попробуйте позже' } });
+      expect(last.headers['retry-after']).toBeDefined();
       const other = await limited.inject({ url: '/api/v1/prayer-locations', remoteAddress: '10.0.0.2' });
       expect(other.statusCode, 'another address has its own allowance').toBe(200);
       const unknown = await limited.inject({ url: '/api/v1/unknown', remoteAddress: '10.0.0.1' });

@@ -96,7 +96,8 @@ describe('the reply memo', () => {
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.headers.vary).toBe('Accept-Encoding');
     expect(Number(reply.headers['content-length'])).toBe(reply.rawPayload.length);
-    const body = encoding ? decoders[encoding](reply.rawPayload) : reply.rawPayload;
+    const decode = encoding ? decoders[encoding] : undefined;
+    const body = decode ? decode(reply.rawPayload) : reply.rawPayload;
     expect(JSON.parse(body.toString('utf8'))).toEqual({ data: `a made at 10000${' '.repeat(padding)}` });
     if (encoding) expect(reply.rawPayload.length, 'bytes on the wire').toBeLessThan(body.length / 4);
   });

@@ -48,7 +48,10 @@ async function serve(dbPath: string): Promise<void> {
   send({ type: 'listening', port: typeof address === 'object' && address ? address.port : 0 });
 }
 
-serve(process.argv[2]).catch((error: unknown) => {
+const [dbPath] = process.argv.slice(2);
+if (dbPath === undefined) throw new Error('usage: closing_service.ts <database file>');
+
+serve(dbPath).catch((error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

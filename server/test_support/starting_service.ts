@@ -31,7 +31,10 @@ async function start(dbPath: string, at: number): Promise<StartReport> {
   }
 }
 
-start(process.argv[2], Number(process.argv[3])).then(
+const [dbPath, startAt] = process.argv.slice(2);
+if (dbPath === undefined) throw new Error('usage: starting_service.ts <database file> <start at, ms>');
+
+start(dbPath, Number(startAt)).then(
   (report) => process.send?.(report, undefined, {}, () => process.exit(0)),
   (error: unknown) => {
     console.error(error);

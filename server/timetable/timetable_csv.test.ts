@@ -39,11 +39,11 @@ describe('parseTimetableCsv', () => {
     ].join('\n');
     const { problems } = parseTimetableCsv(text, 'x');
     expect(problems.map((p) => p.line)).toEqual([3, 4, 5, 6, 7, 8]);
-    expect(problems[0].message).toContain('неверная дата «2026-02-30»');
-    expect(problems[1].message).toContain('7 полей');
-    expect(problems[2].message).toContain('неверное время (иша) «24:10»');
-    expect(problems[3].message).toContain('не по порядку');
-    expect(problems[4].message).toContain('уже есть в строке 2');
+    expect(problems[0]?.message).toContain('неверная дата «2026-02-30»');
+    expect(problems[1]?.message).toContain('7 полей');
+    expect(problems[2]?.message).toContain('неверное время (иша) «24:10»');
+    expect(problems[3]?.message).toContain('не по порядку');
+    expect(problems[4]?.message).toContain('уже есть в строке 2');
   });
 
   it.each([

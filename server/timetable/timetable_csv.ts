@@ -27,7 +27,7 @@ const prayerLabels: Record<string, string> = {
 const timePattern = /^([01]?[0-9]|2[0-3]):([0-5][0-9])$/;
 
 function isHeader(fields: string[]): boolean {
-  return ['date', 'дата'].includes(fields[0].toLowerCase());
+  return ['date', 'дата'].includes((fields[0] ?? '').toLowerCase());
 }
 
 /**
@@ -54,17 +54,21 @@ export function parseTimetableCsv(text: string, sourceName: string): ParsedTimet
       problems.push({ line, message: `ожидается 7 полей (дата и шесть времён), а их ${fields.length}` });
       return;
     }
-    const [date, ...timeTexts] = fields;
+    const [date = '', ...timeTexts] = fields;
     const rowProblems: string[] = [];
     if (!parseDate(date)) rowProblems.push(`неверная дата «${date}» (нужно ГГГГ-ММ-ДД)`);
     const times = {} as DayTimes;
     prayerKeys.forEach((key, i) => {
-      const match = timePattern.exec(timeTexts[i]);
-      if (match) times[key] = `${match[1].padStart(2, '0')}:${match[2]}`;
-      else rowProblems.push(`неверное время (${prayerLabels[key]}) «${timeTexts[i]}» (нужно ЧЧ:ММ)`);
+      const text = timeTexts[i] ?? '';
+      const [, hours, minutes] = timePattern.exec(text) ?? [];
+      if (hours !== undefined && minutes !== undefined) times[key] = `${hours.padStart(2, '0')}:${minutes}`;
+      else rowProblems.push(`неверное время (${prayerLabels[key]}) «${text}» (нужно ЧЧ:ММ)`);
     });
     if (rowProblems.length === 0) {
-      const ordered = prayerKeys.every((key, i) => i === 0 || times[prayerKeys[i - 1]] < times[key]);
+      const ordered = prayerKeys.every((key, i) => {
+        const previous = prayerKeys[i - 1];
+        return previous === undefined || times[previous] < times[key];
+      });
       if (!ordered) rowProblems.push('времена не по порядку (фаджр, восход, зухр, аср, магриб, иша)');
       const earlier = seen.get(date);
       if (earlier !== undefined) rowProblems.push(`дата ${date} уже есть в строке ${earlier}`);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../core/api/api_client.ts';
 import { pageFor, tabs, type Actions } from './app_tabs.tsx';
-import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
+import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './tab_table.tsx';
 
 describe('the page of each tab', () => {
   const api = new ApiClient({ baseUrl: 'http://127.0.0.1:9/api/v1' });

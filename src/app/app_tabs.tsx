@@ -1,49 +1,22 @@
 import { IonIcon, IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
 import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { LoadingView } from '../core/widgets/app_widgets.tsx';
-import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
-import { moonStars, moonStarsOutline } from './tab_icons.ts';
+import { tabAt, tabs, type Actions, type TabName, type TabSpec } from './tab_table.tsx';
 
-interface TabSpec {
-  readonly tab: string;
-  readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
-}
-
-export const tabs: readonly TabSpec[] = [
-  { tab: 'home', label: 'Главная', icon: homeOutline, selectedIcon: home },
-  { tab: 'trips', label: 'Поездки', icon: mapOutline, selectedIcon: map },
-  { tab: 'prayer', label: 'Намаз', icon: moonStarsOutline, selectedIcon: moonStars },
-  { tab: 'profile', label: 'Профиль', icon: personOutline, selectedIcon: person },
-];
+export { tabs, type Actions } from './tab_table.tsx';
 
 export interface AppTabsProps {
   api: ApiClient;
 }
 
-export interface Actions {
-  onOpenTrips: () => void;
-  onOpenPrayer: () => void;
-}
-
+/** The page of the tab at `index` in the bar (tab_table.tsx). */
 export function pageFor(index: number, api: ApiClient, actions: Actions): ReactElement {
-  switch (index) {
-    case 0:
-      return <HomeScreen api={api} onOpenTrips={actions.onOpenTrips} onOpenPrayer={actions.onOpenPrayer} />;
-    case 1:
-      return <TransportScreen api={api} />;
-    case 2:
-      return <PrayerScreen api={api} />;
-    default:
-      return <ProfileScreen />;
-  }
+  return tabAt(index).page(api, actions);
 }
 
 /**
- * The four-tab shell. A tab's page is created the first time the tab is selected and stays mounted
+ * The tab shell of the tabs in tab_table.tsx. A tab's page is created the first time the tab is selected and stays mounted
  * (hidden) afterwards, so each screen keeps its state and data. The home page stands directly in its tab:
  * nothing is ever pushed over it, and a navigation stack would cost the first screen a pass of its own
  * before it even asks for the page. The other tabs each have their own stack.
@@ -54,18 +27,21 @@ export function AppTabs({ api }: AppTabsProps) {
   const selectedRef = useRef(0);
   const hostRef = useRef<HTMLDivElement>(null);
 
-  const select = useCallback((index: number) => {
-    if (selectedRef.current === index) return;
+  const select = useCallback((tab: TabName) => {
+    if (tabAt(selectedRef.current).tab === tab) return;
     const tabsElement = hostRef.current?.querySelector('ion-tabs');
-    void tabsElement?.select(tabs[index].tab);
+    void tabsElement?.select(tab);
   }, []);
 
-  const [actions] = useState<Actions>(() => ({ onOpenTrips: () => select(1), onOpenPrayer: () => select(2) }));
-  // One element for the shell's life, so that a tab switch does not build the home page again.
-  const [homePage] = useState(() => pageFor(0, api, actions));
+  const [actions] = useState<Actions>(() => ({
+    onOpenTrips: () => select('trips'),
+    onOpenPrayer: () => select('prayer'),
+  }));
+  // One element for the shell's life, so that a tab switch does not build the first page again.
+  const [firstPage] = useState(() => tabs[0].page(api, actions));
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
   const [roots] = useState(() =>
-    tabs.map((_, index) => () => (
+    tabs.map((spec: TabSpec) => () => (
       <Suspense
         fallback={
           <IonPage>
@@ -73,7 +49,7 @@ export function AppTabs({ api }: AppTabsProps) {
           </IonPage>
         }
       >
-        {pageFor(index, api, actions)}
+        {spec.page(api, actions)}
       </Suspense>
     )),
   );
@@ -93,7 +69,7 @@ export function AppTabs({ api }: AppTabsProps) {
       <IonTabs onIonTabsWillChange={onWillChange}>
         {tabs.map((spec, index) => (
           <IonTab key={spec.tab} tab={spec.tab}>
-            {index === 0 ? homePage : created.has(index) && <IonNav root={roots[index]} />}
+            {index === 0 ? firstPage : created.has(index) && <IonNav root={roots[index]} />}
           </IonTab>
         ))}
         <IonTabBar slot="bottom">

@@ -18,5 +18,5 @@ export function withCountedUseState(react: typeof React, updates: { count: numbe
       };
       return [value, counted] as const;
     }) as typeof React.useState,
-  } as typeof React;
+  };
 }

@@ -1,5 +1,5 @@
 import Color from 'colorjs.io';
-import { AppPalette, pair, type PaletteColor } from '../core/theme/app_palette.ts';
+import { AppPalette, argbChannels, pair, type PaletteColor } from '../core/theme/app_palette.ts';
 
 /** The four ways a page is drawn: light or dark, at the device's default or with more contrast. */
 export const paletteModes = ['light', 'dark', 'light, more contrast', 'dark, more contrast'] as const;
@@ -112,11 +112,8 @@ export const pairings: readonly Pairing[] = [
 /** A layer as an opaque colour and the share of it that covers what lies below. */
 function paint([color, opacity = 1]: Layer, mode: PaletteMode): { color: Color; coverage: number } {
   const argb = valueIn(color, mode);
-  const channels: [number, number, number] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
-  return {
-    color: new Color('srgb', channels.map((c) => c / 255) as typeof channels),
-    coverage: (((argb >>> 24) & 0xff) / 255) * opacity,
-  };
+  const [r, g, b, alpha] = argbChannels(argb);
+  return { color: new Color('srgb', [r / 255, g / 255, b / 255]), coverage: alpha * opacity };
 }
 
 /** A layer laid over an opaque colour, blended as the browser blends them. */
@@ -128,6 +125,7 @@ function over(layer: Layer, below: Color, mode: PaletteMode): Color {
 /** The pairing's WCAG 2.1 contrast ratio in a mode, its layers blended as the page draws them. */
 export function contrastIn(pairing: Pairing, mode: PaletteMode): number {
   const [first, ...rest] = pairing.background;
+  if (first === undefined) throw new Error(`${pairing.use}: no background to stand on`);
   const background = rest.reduce((below, layer) => over(layer, below, mode), paint(first, mode).color);
   return over(pairing.foreground, background, mode).contrast(background, 'WCAG21');
 }

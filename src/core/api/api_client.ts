@@ -73,8 +73,9 @@ export class ApiClient {
    * each result is worked out by the same rules as the call's. Undefined, and nothing taken, until then.
    */
   arrivedHome(): ArrivedHome | undefined {
-    const overviewUrl = this._url('/prayer-times', overviewQuery());
-    const mosquesUrl = this._url('/mosques');
+    const [overviewPath, mosquesPath] = homeRequestPaths;
+    const overviewUrl = `${this._baseUrl}${overviewPath}`;
+    const mosquesUrl = `${this._baseUrl}${mosquesPath}`;
     const overview = arrivedEarly(overviewUrl);
     const mosques = arrivedEarly(mosquesUrl);
     if (this._closed.signal.aborted || !overview || !mosques) return undefined;
@@ -109,8 +110,7 @@ export class ApiClient {
   }
 
   private _url(path: string, query?: QueryParameters): string {
-    const encoded = query === undefined ? '' : encodeQuery(query);
-    return `${this._baseUrl}${path}${encoded === '' ? '' : `?${encoded}`}`;
+    return `${this._baseUrl}${requestPath(path, query)}`;
   }
 
   /** One whole exchange, redirects and body included, within the time limit; any failure throws. */
@@ -173,6 +173,15 @@ function overviewQuery(locationId?: string): QueryParameters {
   if (locationId !== undefined) query.set('location_id', locationId);
   return query;
 }
+
+/** A request's address after the service's base address: `path`, then `query` in its order if it has any. */
+export function requestPath(path: string, query?: QueryParameters): string {
+  const encoded = query === undefined ? '' : encodeQuery(query);
+  return `${path}${encoded === '' ? '' : `?${encoded}`}`;
+}
+
+/** The home screen's requests after the base address, in the order it sends them: the page starts them early. */
+export const homeRequestPaths = [requestPath('/prayer-times', overviewQuery()), requestPath('/mosques')] as const;
 
 function payloadOf(reply: RawReply): unknown {
   return unwrapReply(reply.status, decodeBody(reply.body, reply.contentType));

@@ -1,13 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { join } from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageScript as compiledPageScript } from '../../../tools/page_script.ts';
 import { mosqueJson, overviewJson } from '../../test_support/api_fixtures.ts';
 import { clientHarness, noConnection, outcome } from '../../test_support/client_harness.ts';
-import { arrivedEarly, earlyRequestsScript } from './early_exchanges.ts';
+import { homeRequestPaths } from './api_client.ts';
+import { arrivedEarly } from './early_exchanges.ts';
+import type { EarlyRequests } from './early_requests.ts';
 
 const harness = clientHarness();
 
+let pageScript: (requests: EarlyRequests) => string;
+// Compiled as the build compiles it into index.html (vite.config.ts).
+beforeAll(async () => {
+  pageScript = await compiledPageScript(join(import.meta.dirname, 'early_requests.ts'), 'startEarlyRequests');
+});
+
 // The page's script runs as it does in index.html, in a "window" that is this process's global object.
 function startPageRequests(baseUrl: string): void {
-  new Function(earlyRequestsScript(baseUrl))();
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page's script, run as the page runs it
+  new Function(pageScript({ baseUrl, paths: homeRequestPaths }))();
 }
 
 function arrived(): Promise<void> {

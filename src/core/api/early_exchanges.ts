@@ -1,6 +1,6 @@
 /**
- * The home screen's two requests, started by a small script in index.html while the page is still being
- * read, long before the app's own script has run. The client takes each exchange over once, by its address,
+ * The home screen's two requests, started by a small script in index.html (early_requests.ts) while the page
+ * is still being read, long before the app's own script has run. The client takes each exchange over once, by its address,
  * instead of sending that request itself (api_client.ts).
  */
 
@@ -23,13 +23,15 @@ export interface EarlyExchange {
   readonly abort: () => void;
 }
 
-type EarlyExchanges = Record<string, EarlyExchange | undefined>;
+/** The page's exchanges by their addresses. */
+export type EarlyExchanges = Record<string, EarlyExchange | undefined>;
 
-const globalName = '__velkariEarly';
+/** Where the page's script leaves its exchanges: a property of `window`. */
+export const earlyGlobalName = '__velkariEarly';
 
 function exchanges(): EarlyExchanges | undefined {
   if (typeof window === 'undefined') return undefined;
-  return (window as unknown as Record<string, EarlyExchanges | undefined>)[globalName];
+  return (window as unknown as Record<string, EarlyExchanges | undefined>)[earlyGlobalName];
 }
 
 /** The page's exchange for `url`, taken over: later calls for the same address send their own request. */
@@ -52,23 +54,3 @@ export const requestInit = {
   // Never from the browser's cache, and never held back behind an earlier request for the same address.
   cache: 'no-store',
 } as const satisfies RequestInit;
-
-/** The home screen's requests, as paths after the service's base address, in the order it sends them. */
-export const earlyPaths: readonly string[] = ['/prayer-times?days=7', '/mosques'];
-
-/**
- * The page's script that starts the requests at `baseUrl` (the page's own origin + "/api/v1" when null),
- * for index.html. Plain script of its own, so it runs as the parser reaches it.
- */
-export function earlyRequestsScript(baseUrl: string | null): string {
-  const base = baseUrl === null ? `location.origin+"/api/v1"` : JSON.stringify(baseUrl);
-  return (
-    `(()=>{const base=${base},all={};` +
-    `for(const path of ${JSON.stringify(earlyPaths)}){` +
-    `const stop=new AbortController(),exchange={startedAt:performance.now(),abort:()=>stop.abort()};` +
-    `exchange.reply=fetch(base+path,{...${JSON.stringify(requestInit)},signal:stop.signal}).then(` +
-    `(r)=>r.arrayBuffer().then((body)=>(exchange.arrived={status:r.status,contentType:r.headers.get("content-type"),body:new Uint8Array(body)})));` +
-    `exchange.reply.catch(()=>{});all[base+path]=exchange}` +
-    `window.${globalName}=all})()`
-  );
-}

@@ -91,7 +91,7 @@ export class Mosque {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): Mosque {
+  static fromJson(this: void, json: JsonObject): Mosque {
     requiredString(json, 'id');
     return new Mosque({
       name: requiredString(json, 'name'),
@@ -111,7 +111,7 @@ export class PrayerLocation {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): PrayerLocation {
+  static fromJson(this: void, json: JsonObject): PrayerLocation {
     const id = requiredString(json, 'id');
     const name = requiredString(json, 'name');
     optionalString(json, 'timezone');
@@ -133,7 +133,7 @@ export class NextPrayer {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): NextPrayer {
+  static fromJson(this: void, json: JsonObject): NextPrayer {
     const at = requiredString(json, 'at');
     DateTime.parse(at);
     // As written, whatever the form: the service writes "2025-03-07T12:31:00+03:00", the rule allows others.
@@ -160,7 +160,7 @@ export class PrayerDay {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): PrayerDay {
+  static fromJson(this: void, json: JsonObject): PrayerDay {
     const date = DateTime.parse(requiredString(json, 'date'));
     const times = dayTimeKeys.map((key) => [key, requiredString(json, key)] as const);
     return new PrayerDay({ date, times, sourceName: nestedName(json, 'source') ?? 'Наша база' });
@@ -179,7 +179,7 @@ export class PrayerOverview {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): PrayerOverview {
+  static fromJson(this: void, json: JsonObject): PrayerOverview {
     const location = PrayerLocation.fromJson(requiredObject(json, 'location'));
     const schedule = decodeList(requiredArray(json, 'schedule'), PrayerDay.fromJson, '"schedule" element');
     const next = optionalObject(json, 'next_prayer');
@@ -197,7 +197,7 @@ export class TripSummary {
     Object.freeze(this);
   }
 
-  static fromJson(json: JsonObject): TripSummary {
+  static fromJson(this: void, json: JsonObject): TripSummary {
     requiredString(json, 'id');
     optionalString(json, 'vehicle_type');
     return new TripSummary({

@@ -59,7 +59,7 @@ export function parseMediaType(value: string): MediaType | null {
   };
   const token = (): string => {
     const start = at;
-    while (at < value.length && tokenCharacter.test(value[at])) at++;
+    while (at < value.length && tokenCharacter.test(value.charAt(at))) at++;
     return value.slice(start, at);
   };
   const quoted = (): string | null => {

@@ -56,9 +56,11 @@ describe('useLoad', () => {
   });
 
   it('follows only the newest of two quick reloads, even when the first finishes last', async () => {
-    const loads = [deferred<string>(), deferred<string>(), deferred<string>()];
+    const loads = [deferred<string>(), deferred<string>(), deferred<string>()] as const;
     let calls = 0;
-    const { result } = renderHook(() => useLoad(() => loads[calls++].promise));
+    const { result } = renderHook(() =>
+      useLoad(() => loads[calls++]?.promise ?? Promise.reject(new Error('a fourth load'))),
+    );
 
     act(() => result.current.reload());
     act(() => result.current.reload());

@@ -24,6 +24,7 @@ function begin<T>(start: () => Promise<T>): Promise<T> {
   try {
     return start();
   } catch (error) {
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the load's own failure, as it was thrown
     return Promise.reject(error);
   }
 }

@@ -7,15 +7,18 @@ export interface KeyValueStore {
 }
 
 let registered: KeyValueStore | undefined;
+let registrationFailed = false;
 let registrationError: unknown;
 
 /** Called once at start-up by the plug-in registration hook. */
 export function registerKeyValueStore(create: () => KeyValueStore): void {
   try {
     registered = create();
+    registrationFailed = false;
     registrationError = undefined;
   } catch (error) {
     registered = undefined;
+    registrationFailed = true;
     registrationError = error;
     throw error;
   }
@@ -24,5 +27,6 @@ export function registerKeyValueStore(create: () => KeyValueStore): void {
 /** The registered store; fails when registration failed or never happened. */
 export async function obtainKeyValueStore(): Promise<KeyValueStore> {
   if (registered) return registered;
-  throw registrationError ?? new Error('The key-value store has not been registered');
+  if (registrationFailed) throw registrationError;
+  throw new Error('The key-value store has not been registered');
 }

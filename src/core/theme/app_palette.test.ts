@@ -9,7 +9,9 @@ const sheet = paletteStyleSheet();
 function declarations(block: RegExp): Map<string, string> {
   const body = block.exec(sheet)?.[1];
   if (body === undefined) throw new Error(`the palette's style sheet has no block ${block}`);
-  return new Map(Array.from(body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g), ([, name, value]) => [name, value.trim()]));
+  return new Map(
+    Array.from(body.matchAll(/(--[\w-]+)\s*:\s*([^;]+);/g), ([, name = '', value = '']) => [name, value.trim()]),
+  );
 }
 
 const light = declarations(/^:root\s*\{([^}]*)\}/);
@@ -73,7 +75,7 @@ describe("the palette's style sheet", () => {
 
   it('keeps the default values when more contrast is not asked for', () => {
     // Both contrast blocks name their media feature, so neither applies to a page that does not ask.
-    const conditions = [...sheet.matchAll(/@media ([^{]+)\{/g)].map(([, condition]) => condition.trim());
+    const conditions = [...sheet.matchAll(/@media ([^{]+)\{/g)].map(([, condition = '']) => condition.trim());
     expect(conditions).toEqual([
       '(prefers-color-scheme: dark)',
       '(prefers-contrast: more) and (prefers-color-scheme: light)',
@@ -94,7 +96,7 @@ describe("the palette's style sheet", () => {
       stylesheets.flatMap(({ css }) => [...css.matchAll(/(--vk-[\w-]+)\s*:/g)].map(([, name]) => name)),
     );
     for (const { file, css } of stylesheets) {
-      for (const [, name] of css.matchAll(/var\((--vk-[\w-]+)\)/g)) {
+      for (const [, name = ''] of css.matchAll(/var\((--vk-[\w-]+)\)/g)) {
         expect(light.has(name) || declared.has(name), `${name} in ${file}`).toBe(true);
       }
     }

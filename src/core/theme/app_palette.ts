@@ -54,8 +54,18 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
 }
 
-function channels(argb: number): [number, number, number, number] {
+/** An ARGB colour's red, green and blue (0 to 255) and its alpha (0 to 1). */
+export function argbChannels(argb: number): [number, number, number, number] {
   return [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff, ((argb >>> 24) & 0xff) / 255];
+}
+
+/** An opaque ARGB colour as #RRGGBB, for the places outside the style sheets that want one. */
+export function argbHex(argb: number): string {
+  const hex = argbChannels(argb)
+    .slice(0, 3)
+    .map((channel) => channel.toString(16).padStart(2, '0'))
+    .join('');
+  return `#${hex.toUpperCase()}`;
 }
 
 function round(value: number): number {
@@ -64,7 +74,7 @@ function round(value: number): number {
 
 /** A fixed ARGB colour as CSS, for the few colours that are the same in both appearances. */
 export function argbCss(argb: number, opacity = 1): string {
-  const [r, g, b, a] = channels(argb);
+  const [r, g, b, a] = argbChannels(argb);
   return `rgba(${r}, ${g}, ${b}, ${round(a * opacity)})`;
 }
 
@@ -79,13 +89,14 @@ export function paletteCss(color: PaletteColor, opacity = 1): string {
 
 /** Ionic's mix of a colour towards black (0) or white (255) by a weight, for its shade and tint. */
 function mixed(argb: number, towards: number, weight: number): number {
-  const [r, g, b] = channels(argb).map((c) => Math.round(weight * towards + (1 - weight) * c));
-  return (0xff000000 | (r << 16) | (g << 8) | b) >>> 0;
+  const toward = (channel: number) => Math.round(weight * towards + (1 - weight) * channel);
+  const [r, g, b] = argbChannels(argb);
+  return (0xff000000 | (toward(r) << 16) | (toward(g) << 8) | toward(b)) >>> 0;
 }
 
 /** Ionic's primary is brand; Ionic wants it with its shade (12 % black) and tint (10 % white) beside it. */
 function declaration(color: PaletteColor, argb: number, indent: string): string {
-  const [r, g, b] = channels(argb);
+  const [r, g, b] = argbChannels(argb);
   const name = `--vk-${kebab(color.name)}`;
   const own = `${indent}${name}: ${argbCss(argb)};\n${indent}${name}-rgb: ${r}, ${g}, ${b};\n`;
   if (color !== AppPalette.brand) return own;

@@ -47,9 +47,9 @@ describe('BrandMark', () => {
     const mask = container.querySelector('mask')!;
     expect(container.querySelector('svg > g')?.getAttribute('mask')).toBe(`url(#${mask.id})`);
     const cutout = mask.querySelector('circle')!;
-    const [cx, cy, r] = ['cx', 'cy', 'r'].map((name) => Number(cutout.getAttribute(name)));
+    const centreAndRadius = ['cx', 'cy', 'r'].map((name) => Number(cutout.getAttribute(name)));
     expect(
-      [cx, cy, r].map((n) => Math.round(n * 100) / 100),
+      centreAndRadius.map((n) => Math.round(n * 100) / 100),
       'where the second disc stands',
     ).toEqual([20.06, 12.58, 7.48]);
     expect(cutout.getAttribute('fill')).toBe('#000000');

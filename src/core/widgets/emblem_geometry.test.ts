@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { brandMarkLayers, brandMarkShapes, pathData, patternOctagons, polygonPoints } from './emblem_geometry.ts';
 
 describe('brandMarkShapes', () => {
@@ -69,8 +69,9 @@ describe('patternOctagons', () => {
   it('builds each octagon from the vertex right of its centre, every 45 degrees', () => {
     const octagon = patternOctagons(0, 0).find((o) => o.cx === 0 && o.cy === 0);
     expect(octagon).toBeDefined();
+    assert(octagon, 'no octagon at the origin');
     const s = 13 * Math.SQRT1_2;
-    const expected = [
+    const expected: [number, number][] = [
       [13, 0],
       [s, s],
       [0, 13],
@@ -80,11 +81,12 @@ describe('patternOctagons', () => {
       [0, -13],
       [s, -s],
     ];
-    octagon!.points.forEach(([x, y], k) => {
-      expect(x, `vertex ${k} x`).toBeCloseTo(expected[k][0], 9);
-      expect(y, `vertex ${k} y`).toBeCloseTo(expected[k][1], 9);
+    octagon.points.forEach(([x, y], k) => {
+      const [ex, ey] = expected[k] ?? [NaN, NaN];
+      expect(x, `vertex ${k} x`).toBeCloseTo(ex, 9);
+      expect(y, `vertex ${k} y`).toBeCloseTo(ey, 9);
     });
-    expect(polygonPoints(octagon!)).toBe(
+    expect(polygonPoints(octagon)).toBe(
       '13,0 9.1924,9.1924 0,13 -9.1924,9.1924 -13,0 -9.1924,-9.1924 0,-13 9.1924,-9.1924',
     );
   });

@@ -35,7 +35,7 @@ export type BrandShape = Disc | PathShape | RectShape;
  * the right that leaves a crescent, the dome and its base. Horizontal measures, radii and the offset scale
  * with w, vertical positions with h.
  */
-export function brandMarkShapes(w: number, h: number = w): readonly BrandShape[] {
+export function brandMarkShapes(w: number, h: number = w): readonly [Disc, Disc, PathShape, RectShape] {
   const cx = 0.5 * w;
   const cy = 0.42 * h;
   return [

@@ -28,6 +28,7 @@ class MemoryStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     const error = this.readErrors.shift();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- whatever failure the test scripted
     if (error !== undefined) throw error;
     return (this.values.get(key) ?? null) as string | null;
   }
@@ -36,6 +37,7 @@ class MemoryStore implements KeyValueStore {
     this.writes.push(key);
     if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
     const error = this.writeErrors.shift();
+    // eslint-disable-next-line @typescript-eslint/only-throw-error -- whatever failure the test scripted
     if (error !== undefined) throw error;
     this.values.set(key, value);
   }
@@ -56,7 +58,11 @@ function storeWith(store: KeyValueStore): PrayerLogStore {
   return new PrayerLogStore(async () => store);
 }
 
-function entry({ date = '2025-03-07', prayer = 'fajr', result = 'mosque' as PrayerResult } = {}): PrayerLogEntry {
+function entry({
+  date = '2025-03-07',
+  prayer = 'fajr',
+  result = 'mosque',
+}: { date?: string; prayer?: string; result?: PrayerResult } = {}): PrayerLogEntry {
   return new PrayerLogEntry(DateTime.parse(date), prayer, result);
 }
 

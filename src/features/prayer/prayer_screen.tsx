@@ -113,7 +113,7 @@ function PrayerContent({ overview, log, onSelected }: PrayerContentProps) {
       {schedule.map((day, index) => (
         <DayCard key={index} day={day} />
       ))}
-      {schedule.length > 0 && (
+      {schedule[0] && (
         <p className="prayer-source">{`Источник: ${schedule[0].sourceName}. Расписание сохранено на нашем сервере.`}</p>
       )}
     </div>

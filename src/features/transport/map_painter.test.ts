@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { assert, describe, expect, it } from 'vitest';
 import { markerBoxes, paintMap } from './map_painter.ts';
 
 describe('paintMap', () => {
@@ -23,6 +23,7 @@ describe('paintMap', () => {
 
   it('strokes the road wide, white and round-capped, and the streets thin and flat-capped above it', () => {
     const [road, ...streets] = paintMap({ width: 358, height: 285 }).strokes;
+    assert(road, 'no strokes');
     expect({ color: road.color, width: road.width, cap: road.cap }).toEqual({
       color: 0xffffffff,
       width: 9,
@@ -59,8 +60,10 @@ describe('markerBoxes', () => {
     const boxes = markerBoxes(count, size);
     expect(boxes, `${count} mosques`).toHaveLength(shown);
     boxes.forEach((box, i) => {
-      expect(box.left, `marker ${i} left`).toBeCloseTo(table[i].left, 6);
-      expect(box.top, `marker ${i} top`).toBeCloseTo(table[i].top, 6);
+      const place = table[i];
+      assert(place, `marker ${i} is past the table`);
+      expect(box.left, `marker ${i} left`).toBeCloseTo(place.left, 6);
+      expect(box.top, `marker ${i} top`).toBeCloseTo(place.top, 6);
     });
   });
 });
