@@ -14,7 +14,7 @@ export interface PrayerLogState {
 
 /**
  * The prayer screen's log: read once when the screen is created, without holding anything up, and replaced
- * by the log that each write returns.
+ * by the log that each write returns, and by the stored log whenever another window of the app changes it.
  */
 export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
   const [log, setLog] = useState<PrayerLog>(emptyLog);
@@ -42,6 +42,8 @@ export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
     };
     firstRead.current = _loadLog();
   }, [store, apply]);
+
+  useEffect(() => store.follow(apply), [store, apply]);
 
   const setPrayerResult = useCallback(
     async (day: PrayerDay, prayer: PrayerKey, result: PrayerResult) => {
