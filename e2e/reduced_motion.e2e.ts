@@ -149,6 +149,11 @@ test('with less motion nothing slides: sheets, action sheets, tab changes and th
 
 test('at the default the same journey slides its sheets and the pull-to-refresh', async ({ app, page }) => {
   await page.emulateMedia({ reducedMotion: 'no-preference' });
+  // Every slide plays three times faster; each still lasts several frames, so none goes unseen. (A slide
+  // missed here would fail this test, never pass it.)
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 3 });
   await page.goto(app.url);
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   const seen = await walk(page);
