@@ -191,7 +191,7 @@ export class PrayerLogStore {
         () => undefined,
       );
     };
-    this._obtain().then(
+    void this._obtain().then(
       (store) => {
         if (!stopped) stop = store.watch?.(prayerLogKey, changed);
       },
