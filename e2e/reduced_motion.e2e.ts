@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { dayJson, locationJson, mosqueJson, overviewJson } from '../src/test_support/api_fixtures.ts';
-import { moves, motionsSeen, movingTransitions, runningMotions, watchMotion } from './support/motion.ts';
+import { moves, motionsAtRest, motionsSeen, movingTransitions, runningMotions, watchMotion } from './support/motion.ts';
 import { pullToRefresh } from './support/refresher.ts';
 import { scriptedService } from './support/scripted_service.ts';
 import { openTab } from './support/tab_bar.ts';
@@ -14,10 +14,13 @@ const service = scriptedService({
 
 const tabPage = (page: Page, index: number) => page.locator('ion-tab').nth(index);
 
+// Each check follows the end of the motion it waits for, so it holds at its first try rather than on a retry.
 async function chooseNothing(page: Page, open: () => Promise<void>, title: string, cancel: string): Promise<void> {
   await open();
   await expect(page.getByText(title)).toBeVisible();
+  await motionsAtRest(page);
   await page.getByRole('button', { name: cancel }).click();
+  await motionsAtRest(page);
   await expect(page.getByText(title)).toBeHidden();
 }
 
@@ -26,7 +29,7 @@ async function dragSheet(page: Page, by: number): Promise<void> {
   const heading = (await page.getByRole('heading', { name: 'Вход' }).boundingBox())!;
   await page.mouse.move(195, heading.y);
   await page.mouse.down();
-  for (let y = heading.y; y <= heading.y + by; y += 20) await page.mouse.move(195, y);
+  for (let y = heading.y; y <= heading.y + by; y += 50) await page.mouse.move(195, y);
   await page.mouse.up();
 }
 
@@ -55,8 +58,10 @@ const signInSheet = (closed: string, close: (page: Page) => Promise<void>): Step
   run: async (page) => {
     await page.getByText('Войти по номеру телефона').click();
     await expect(page.getByRole('heading', { name: 'Вход' })).toBeInViewport();
-    await expect.poll(() => runningMotions(page), 'the sheet has risen').toBe(0);
+    await motionsAtRest(page);
+    expect(await runningMotions(page), 'the sheet has risen').toBe(0);
     await close(page);
+    await motionsAtRest(page);
     await expect(page.locator('ion-modal')).toHaveCount(0);
   },
 });
@@ -112,7 +117,8 @@ async function walk(page: Page): Promise<Seen[]> {
   const seen: Seen[] = [];
   for (const step of journey) {
     await step.run(page);
-    await expect.poll(() => runningMotions(page), `${step.name}: everything comes to rest`).toBe(0);
+    await motionsAtRest(page);
+    expect(await runningMotions(page), `${step.name}: everything comes to rest`).toBe(0);
     const motions = (await motionsSeen(page)).filter(moves);
     const transitions = await movingTransitions(page);
     seen.push({
@@ -143,6 +149,11 @@ test('with less motion nothing slides: sheets, action sheets, tab changes and th
 
 test('at the default the same journey slides its sheets and the pull-to-refresh', async ({ app, page }) => {
   await page.emulateMedia({ reducedMotion: 'no-preference' });
+  // Every slide plays three times faster; each still lasts several frames, so none goes unseen. (A slide
+  // missed here would fail this test, never pass it.)
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 3 });
   await page.goto(app.url);
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   const seen = await walk(page);

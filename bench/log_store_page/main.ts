@@ -30,6 +30,10 @@ export interface LogStoreReport {
   readonly statsFor: Timing;
   /** localStorage.setItem of the stored text alone: what any write of the whole log costs at least. */
   readonly setItemAlone: Timing;
+  /** JSON.stringify of the log's entries and localStorage.setItem of the text: a plain write of the log. */
+  readonly stringifyAndSetItem: Timing;
+  /** A new answer right after another window changed the stored log, so the store decodes it first. */
+  readonly setResultAfterOtherWindow: Timing;
   /** The same new answer with a log of one year, for scale. */
   readonly oneYear: { readonly entries: number; readonly setResultNew: Timing };
 }
@@ -45,9 +49,15 @@ function timing(times: number[]): Timing {
   return { runs: sorted.length, median: at(0.5), p95: at(0.95) };
 }
 
-async function measure(runs: number, warmUp: number, operation: () => unknown): Promise<Timing> {
+async function measure(
+  runs: number,
+  warmUp: number,
+  operation: () => unknown,
+  prepare: () => void = () => undefined,
+): Promise<Timing> {
   const times: number[] = [];
   for (let run = -warmUp; run < runs; run++) {
+    prepare();
     const started = performance.now();
     const pending = operation();
     if (pending instanceof Promise) await pending;
@@ -103,24 +113,44 @@ async function run(): Promise<LogStoreReport> {
   if (log.size !== days * dailyPrayers.length) throw new Error(`Loaded ${log.size} entries`);
   const storedLength = localStorage.getItem(`CapacitorStorage.${prayerLogKey}`)?.length ?? 0;
 
-  // Each answer starts from the same 20 000-entry log, as the screen's next answer would.
+  // Each answer starts from the log the last one returned, as the screen's next answer does: 20 000 entries
+  // and the new one.
+  let shown = log;
+  const answer = async (entry: PrayerLogEntry) => {
+    shown = await store.setResult(shown, entry);
+  };
   const today = dayAfterStart(days);
   const newAnswer = new PrayerLogEntry(today, 'fajr', 'mosque');
-  const setResultNew = await measure(60, 5, () => store.setResult(log, newAnswer));
+  const setResultNew = await measure(60, 5, () => answer(newAnswer));
   const changedAnswer = new PrayerLogEntry(last.date, last.prayer, last.result === 'home' ? 'missed' : 'home');
-  const setResultChanged = await measure(60, 5, () => store.setResult(log, changedAnswer));
+  const setResultChanged = await measure(60, 5, () => answer(changedAnswer));
 
   const entries = [...log.values()];
   const month = DateTime.local(last.date.year, last.date.month, 15, 12);
   const statsFor = await measure(400, 20, () => PrayerLogStore.statsFor(entries, month));
 
   const after = await store.load();
-  if (after.size !== log.size || after.get(changedAnswer.id)?.result !== changedAnswer.result) {
+  if (after.size !== log.size + 1 || after.get(changedAnswer.id)?.result !== changedAnswer.result) {
     throw new Error('The last answer did not come back from storage');
   }
   const storageKey = `CapacitorStorage.${prayerLogKey}`;
   const storedText = localStorage.getItem(storageKey) ?? '';
   const setItemAlone = await measure(30, 3, () => localStorage.setItem(storageKey, storedText));
+  const stringifyAndSetItem = await measure(60, 5, () =>
+    localStorage.setItem(storageKey, JSON.stringify(Array.from(after.values(), (entry) => entry.toJson()))),
+  );
+
+  // Another window answered the same prayer the other way: the stored text is not the one this store wrote.
+  const elsewhere = storedText.replace(/"result":"(mosque|home|missed)"\}\]$/, (_all, result: string) =>
+    result === 'home' ? '"result":"missed"}]' : '"result":"home"}]',
+  );
+  if (elsewhere === storedText) throw new Error('The other window wrote the same text');
+  const setResultAfterOtherWindow = await measure(
+    30,
+    3,
+    () => answer(newAnswer),
+    () => localStorage.setItem(storageKey, elsewhere),
+  );
 
   return {
     entries: log.size,
@@ -131,6 +161,8 @@ async function run(): Promise<LogStoreReport> {
     setResultChanged,
     statsFor,
     setItemAlone,
+    stringifyAndSetItem,
+    setResultAfterOtherWindow,
     oneYear,
   };
 }

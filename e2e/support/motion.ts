@@ -21,7 +21,12 @@ export interface MovingTransition {
 
 declare global {
   interface Window {
-    velkariMotion?: { seen: Motion[]; transitions(): MovingTransition[]; running(): number };
+    velkariMotion?: {
+      seen: Motion[];
+      transitions(): MovingTransition[];
+      running(): number;
+      atRest(): Promise<void>;
+    };
   }
 }
 
@@ -59,10 +64,20 @@ export async function watchMotion(page: Page): Promise<void> {
       }
       return out;
     };
+    // Every shadow root, as it is made: walking the whole page for them once a frame would slow it down.
+    const shadowRoots: ShadowRoot[] = [];
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- called with the element as `this`
+    const attachShadow = Element.prototype.attachShadow;
+    Element.prototype.attachShadow = function (this: Element, init: ShadowRootInit) {
+      const root = attachShadow.call(this, init);
+      shadowRoots.push(root);
+      return root;
+    };
     const animations = (): Animation[] => {
       const all = new Set(document.getAnimations());
-      for (const element of everyElement(document)) {
-        for (const animation of element.shadowRoot?.getAnimations() ?? []) all.add(animation);
+      for (const root of shadowRoots) {
+        if (!root.host.isConnected) continue;
+        for (const animation of root.getAnimations()) all.add(animation);
       }
       return [...all];
     };
@@ -102,11 +117,19 @@ export async function watchMotion(page: Page): Promise<void> {
           .map(({ property, duration }) => ({ target: describe(element), property, duration }));
       });
     // The spinners turn for ever; everything else comes to an end.
-    const running = () =>
+    const runningNow = () =>
       animations().filter(
         (animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
-      ).length;
-    window.velkariMotion = { seen, transitions, running };
+      );
+    const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // Waits on the animations themselves, and on those they set off, until a frame finds none running.
+    const atRest = async () => {
+      for (let running = runningNow(); running.length > 0; running = runningNow()) {
+        await Promise.allSettled(running.map((animation) => animation.finished));
+        await nextFrame();
+      }
+    };
+    window.velkariMotion = { seen, transitions, running: () => runningNow().length, atRest };
   });
 }
 
@@ -121,6 +144,11 @@ export async function motionsSeen(page: Page): Promise<Motion[]> {
 /** The elements that would slide, scale or turn if what they show changed now. */
 export async function movingTransitions(page: Page): Promise<MovingTransition[]> {
   return page.evaluate(() => window.velkariMotion?.transitions() ?? []);
+}
+
+/** Once no animation that comes to an end is running: waits on their own ends, not on a clock. */
+export async function motionsAtRest(page: Page): Promise<void> {
+  await page.evaluate(() => window.velkariMotion?.atRest());
 }
 
 /** How many animations that come to an end are running now. */

@@ -135,6 +135,28 @@ describe('reply decoding', () => {
 });
 
 describe('no connection', () => {
+  it('gives up after 12 seconds by default, not sooner', async () => {
+    // Only the timers are fake: the request itself goes to the real server, which never answers.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      harness.server.script(() => {});
+      let result: unknown = 'still waiting';
+      void outcome(harness.client().mosques()).then((value) => (result = value));
+      // A few turns of the event loop (not timers) for an aborted request to come back.
+      const turns = async () => {
+        for (let turn = 0; turn < 10; turn++) await new Promise((resolve) => setImmediate(resolve));
+      };
+      await vi.advanceTimersByTimeAsync(11_999);
+      await turns();
+      expect(result, 'at 11.999 s').toBe('still waiting');
+      await vi.advanceTimersByTimeAsync(1);
+      await turns();
+      expect(result, 'at 12 s').toEqual(noConnection);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('fails when the server accepts and says nothing', async () => {
     harness.server.script(() => {});
     expect(await outcome(harness.client({ timeoutMs: 200 }).mosques())).toEqual(noConnection);

@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react';
+import { act, cleanup, renderHook } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useLoad } from './use_load.ts';
 import { deferred } from '../../test_support/deferred.ts';
@@ -11,7 +11,11 @@ vi.mock('react', async (importOriginal) => {
   return withCountedUseState(await importOriginal<typeof import('react')>(), updates);
 });
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  // Screens of earlier tests would hear the page being brought back too.
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 describe('useLoad', () => {
   it('starts the first load on mount, once, and shows its data', async () => {
@@ -121,5 +125,58 @@ describe('useLoad', () => {
     await act(async () => late.resolve('поздно'));
     expect(updates.count, 'state updates after unmount').toBe(0);
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('useLoad, when the page is brought back', () => {
+  const loadedAt = new Date(2025, 2, 7, 14, 0);
+  const hour = 3_600_000;
+
+  function bringBack(after: number) {
+    vi.setSystemTime(loadedAt.getTime() + after);
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  afterEach(() => {
+    vi.useRealTimers();
+    Reflect.deleteProperty(document, 'visibilityState');
+  });
+
+  // The data says the coming prayer is 1 hour 48 minutes away.
+  it.each<[string, 'loaded' | 'failed', number, number]>([
+    ['at once', 'loaded', 0, 1],
+    ['before the coming prayer', 'loaded', hour, 1],
+    ['at the coming prayer', 'loaded', 1.8 * hour, 2],
+    ['26 hours later', 'loaded', 26 * hour, 2],
+    ['after a failure, the same day', 'failed', 5 * hour, 1],
+    ['after a failure, the next day', 'failed', 10 * hour, 2],
+  ])('%s: loads as often as it should', async (name, outcome, after, expected) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(loadedAt);
+    const start = vi.fn(() => (outcome === 'loaded' ? Promise.resolve(1.8 * hour) : Promise.reject(new Error('нет'))));
+    const { result } = renderHook(() => useLoad(start, undefined, (ms) => ms));
+    await act(async () => {});
+    act(() => bringBack(after));
+    expect(start, name).toHaveBeenCalledTimes(expected);
+    if (expected === 2) expect(result.current.state, name).toEqual({ status: 'loading' });
+    await act(async () => {});
+    expect(result.current.state.status, name).toBe(outcome);
+  });
+
+  it('does not reload while a load still runs, nor when the page is hidden', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(loadedAt);
+    const running = deferred<number>();
+    const start = vi.fn(() => running.promise);
+    renderHook(() => useLoad(start, undefined, () => 0));
+    act(() => bringBack(26 * hour));
+    expect(start).toHaveBeenCalledTimes(1);
+    await act(async () => running.resolve(0));
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value: 'hidden' });
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    expect(start).toHaveBeenCalledTimes(1);
   });
 });

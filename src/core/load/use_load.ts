@@ -1,4 +1,6 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { isOutdated, type Finished } from './outdated.ts';
+import { useBroughtBack } from './use_brought_back.ts';
 import { useShown } from './use_shown.ts';
 
 export type LoadState<T> =
@@ -13,6 +15,8 @@ export interface Load<T> {
    * Given a start function, that one is used from now on, for later reloads too.
    */
   readonly reload: (start?: () => Promise<T>) => void;
+  /** The ref for an element of the screen's body, by which the load knows whether the screen is displayed. */
+  readonly marker: (element: Element | null) => void;
 }
 
 /** The outcome of a load that has already finished. */
@@ -35,13 +39,26 @@ function begin<T>(start: () => Promise<T>): Promise<T> {
  * `finished`, when given, is asked once, at the screen's first build, for a first load that has already
  * finished (its replies were there before the screen was): the screen then shows its outcome at once, as
  * after a very fast load, and `start` is kept for the reloads.
+ * Nothing reloads on a timer; but a screen brought back into view after the local date has changed since its
+ * load, or after the time that `currentFor` gives for its data (until the coming prayer), reloads as a retry.
  */
-export function useLoad<T>(start: () => Promise<T>, finished?: () => FinishedLoad<T> | undefined): Load<T> {
+export function useLoad<T>(
+  start: () => Promise<T>,
+  finished?: () => FinishedLoad<T> | undefined,
+  currentFor?: (data: T) => number | undefined,
+): Load<T> {
   const [first] = useState(() => finished?.());
   const [state, setState] = useState<LoadState<T>>(first ?? loading);
   const startRef = useRef(start);
   const sequence = useRef(0);
   const shownRef = useShown();
+  const currentForRef = useRef(currentFor);
+  // When the outcome on screen arrived; null while a load runs.
+  const finishedRef = useRef<Finished | null>(null);
+
+  const settle = useCallback((currentForMs?: number) => {
+    finishedRef.current = { at: Date.now(), currentForMs };
+  }, []);
 
   const follow = useCallback(
     (load: Promise<T>) => {
@@ -49,16 +66,21 @@ export function useLoad<T>(start: () => Promise<T>, finished?: () => FinishedLoa
       // Only the newest load may change the view: a replaced load finishes unheard, and so does any load
       // that ends after the screen has gone.
       const current = () => shownRef.current && ticket === sequence.current;
+      finishedRef.current = null;
       load.then(
         (data) => {
-          if (current()) setState({ status: 'loaded', data });
+          if (!current()) return;
+          settle(currentForRef.current?.(data));
+          setState({ status: 'loaded', data });
         },
         (error: unknown) => {
-          if (current()) setState({ status: 'failed', error });
+          if (!current()) return;
+          settle();
+          setState({ status: 'failed', error });
         },
       );
     },
-    [shownRef],
+    [shownRef, settle],
   );
 
   // The first load starts as the screen is put in place, before its first paint, so the requests are under
@@ -66,7 +88,8 @@ export function useLoad<T>(start: () => Promise<T>, finished?: () => FinishedLoa
   // away and does again would send the requests twice.
   useLayoutEffect(() => {
     if (first === undefined) follow(begin(startRef.current));
-  }, [follow, first]);
+    else settle(first.status === 'loaded' ? currentForRef.current?.(first.data) : undefined);
+  }, [follow, first, settle]);
 
   const reload = useCallback(
     (next?: () => Promise<T>) => {
@@ -77,5 +100,12 @@ export function useLoad<T>(start: () => Promise<T>, finished?: () => FinishedLoa
     [follow],
   );
 
-  return { state, reload };
+  const marker = useBroughtBack(
+    useCallback(() => {
+      const shown = finishedRef.current;
+      if (shown !== null && isOutdated(shown, Date.now())) reload();
+    }, [reload]),
+  );
+
+  return { state, reload, marker };
 }

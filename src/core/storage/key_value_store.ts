@@ -4,6 +4,11 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   /** Stores `value` under `key`, replacing what was there; rejects when the device refuses the write. */
   set(key: string, value: string): Promise<void>;
+  /**
+   * Calls `onChange` whenever another window of the app changes the value under `key`, where the device
+   * tells of such changes (the web); returns the function that stops it.
+   */
+  watch?(key: string, onChange: () => void): () => void;
 }
 
 let registered: KeyValueStore | undefined;

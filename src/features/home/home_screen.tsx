@@ -1,6 +1,7 @@
 import type { ApiClient } from '../../core/api/api_client.ts';
 import { bothFinished } from '../../core/load/both_finished.ts';
 import { LoadView } from '../../core/load/load_view.tsx';
+import { untilComingPrayer } from '../../core/load/outdated.ts';
 import { useLoad, type FinishedLoad } from '../../core/load/use_load.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
 import { AppPage } from '../../core/widgets/app_page.tsx';
@@ -41,6 +42,7 @@ export function HomeScreen({ api, onOpenTrips, onOpenPrayer }: HomeScreenProps) 
   const _future = useLoad(
     () => _load(api),
     () => _arrived(api),
+    (data) => untilComingPrayer(data.overview),
   );
   const _retry = () => _future.reload();
   return (

@@ -12,7 +12,15 @@ import {
   type PrayerResult,
 } from './prayer_log_store.ts';
 
-/** An in-memory store that records its writes; `holdWrites` keeps every write waiting until `release`. */
+interface HeldWrite {
+  readonly value: string;
+  readonly release: () => void;
+}
+
+/**
+ * An in-memory store that records its writes. After `holdWrites` every write waits until it is let go:
+ * one at a time through `heldWrite`, or all at once by `release`.
+ */
 class MemoryStore implements KeyValueStore {
   readonly values = new Map<string, unknown>();
   readonly writes: string[] = [];
@@ -20,7 +28,9 @@ class MemoryStore implements KeyValueStore {
   readonly readErrors: unknown[] = [];
   /** Errors the next writes reject with, in turn; `undefined` lets a write through. */
   readonly writeErrors: unknown[] = [];
-  private held: (() => void)[] | null = null;
+  private holding = false;
+  private readonly waiting: HeldWrite[] = [];
+  private readonly arrivals: ((write: HeldWrite) => void)[] = [];
 
   constructor(values: Record<string, unknown> = {}) {
     for (const [key, value] of Object.entries(values)) this.values.set(key, value);
@@ -35,7 +45,14 @@ class MemoryStore implements KeyValueStore {
 
   async set(key: string, value: string): Promise<void> {
     this.writes.push(key);
-    if (this.held) await new Promise<void>((resolve) => this.held?.push(resolve));
+    if (this.holding) {
+      await new Promise<void>((release) => {
+        const write = { value, release };
+        const arrival = this.arrivals.shift();
+        if (arrival) arrival(write);
+        else this.waiting.push(write);
+      });
+    }
     const error = this.writeErrors.shift();
     // eslint-disable-next-line @typescript-eslint/only-throw-error -- whatever failure the test scripted
     if (error !== undefined) throw error;
@@ -43,15 +60,26 @@ class MemoryStore implements KeyValueStore {
   }
 
   holdWrites(): void {
-    this.held = [];
+    this.holding = true;
+  }
+
+  /** The oldest write that waits, once one does; it goes on when the test lets it go. */
+  heldWrite(): Promise<HeldWrite> {
+    const write = this.waiting.shift();
+    if (write) return Promise.resolve(write);
+    return new Promise((resolve) => this.arrivals.push(resolve));
   }
 
   /** Lets the waiting writes go, and every later one. */
   release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const resolve of waiting) resolve();
+    this.holding = false;
+    for (const write of this.waiting.splice(0)) write.release();
   }
+}
+
+/** Lets every step that can run do so: promise turns and the timers of this turn. */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function storeWith(store: KeyValueStore): PrayerLogStore {
@@ -280,15 +308,28 @@ describe('PrayerLogStore.setResult', () => {
     expect(summary(await store.load())).toEqual(kept);
   });
 
-  it('starts from the given log once no write is in progress', async () => {
+  it('keeps three quick answers when each write is let go on its own: A, then C starts, then B', async () => {
     const memory = new MemoryStore();
     const store = storeWith(memory);
-    await store.setResult(new Map(), entry({ prayer: 'fajr' }));
-    const next = await store.setResult(logOf(entry({ prayer: 'isha' })), entry({ prayer: 'asr' }));
-    expect(summary(next)).toEqual([
-      ['2025-03-07|isha', 'mosque'],
-      ['2025-03-07|asr', 'mosque'],
-    ]);
+    memory.holdWrites();
+    const a = store.setResult(new Map(), entry({ prayer: 'fajr' }));
+    const b = store.setResult(new Map(), entry({ prayer: 'dhuhr', result: 'home' }));
+    (await memory.heldWrite()).release();
+    // The screen then holds A's result, while B's write is still in progress.
+    const shown = await a;
+    const writingB = await memory.heldWrite();
+    const c = store.setResult(shown, entry({ prayer: 'asr', result: 'missed' }));
+    await settle();
+    writingB.release();
+    await b;
+    memory.release();
+    const all = [
+      ['2025-03-07|fajr', 'mosque'],
+      ['2025-03-07|dhuhr', 'home'],
+      ['2025-03-07|asr', 'missed'],
+    ];
+    expect(summary(await c)).toEqual(all);
+    expect(summary(await storeWith(memory).load())).toEqual(all);
   });
 
   it('waits for its own writes before it loads', async () => {
@@ -390,20 +431,14 @@ describe('a stored log the first load could not read', () => {
     ]);
   });
 
-  it('is read only once: later writes build on what this store wrote', async () => {
+  it('is read again before every write: a write that cannot read it fails and writes nothing', async () => {
     const memory = new MemoryStore({ [prayerLogKey]: sample });
-    memory.readErrors.push(busy);
     const store = storeWith(memory);
-    await expect(store.load()).rejects.toBe(busy);
-    const first = await store.setResult(new Map(), entry({ prayer: 'asr' }));
+    const first = await store.setResult(await store.load(), entry({ prayer: 'asr' }));
+    const written = memory.values.get(prayerLogKey);
     memory.readErrors.push(busy);
-    const second = await store.setResult(first, entry({ prayer: 'isha' }));
-    expect(summary(second).map(([id]) => id)).toEqual([
-      '2025-03-07|fajr',
-      '2025-03-07|dhuhr',
-      '2025-03-07|asr',
-      '2025-03-07|isha',
-    ]);
+    await expect(store.setResult(first, entry({ prayer: 'isha' }))).rejects.toBe(busy);
+    expect(memory.values.get(prayerLogKey)).toBe(written);
   });
 });
 
@@ -475,6 +510,112 @@ describe('an unreadable stored log', () => {
     memory.writeErrors.push(refused);
     await expect(storeWith(memory).setResult(new Map(), entry())).rejects.toBe(refused);
     expect(memory.values.get(prayerLogKey)).toBe(unreadable);
+  });
+});
+
+describe('windows that share one stored log', () => {
+  const fajr = entry({ prayer: 'fajr', result: 'mosque' });
+  const asr = entry({ prayer: 'asr', result: 'home' });
+
+  // This window answers fajr, then something happens elsewhere, then it answers asr with the log it holds.
+  const unreadable = '{"written":"by another version"}';
+
+  // The last column is what is kept aside as unreadable.
+  it.each<[string, (memory: MemoryStore) => Promise<void>, [string, PrayerResult][], string | undefined]>([
+    [
+      'another window answered another prayer',
+      async (memory) => {
+        const other = storeWith(memory);
+        await other.setResult(await other.load(), entry({ prayer: 'dhuhr', result: 'missed' }));
+      },
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|dhuhr', 'missed'],
+        ['2025-03-07|asr', 'home'],
+      ],
+      undefined,
+    ],
+    [
+      'another window changed this window\u2019s answer: the newest wins',
+      async (memory) => {
+        const other = storeWith(memory);
+        await other.setResult(await other.load(), entry({ prayer: 'fajr', result: 'home' }));
+      },
+      [
+        ['2025-03-07|fajr', 'home'],
+        ['2025-03-07|asr', 'home'],
+      ],
+      undefined,
+    ],
+    [
+      'another window that had not read this window\u2019s answer wrote its own log',
+      async (memory) => {
+        memory.values.set(prayerLogKey, JSON.stringify([entryJson({ prayer: 'dhuhr', result: 'missed' })]));
+      },
+      [
+        ['2025-03-07|dhuhr', 'missed'],
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|asr', 'home'],
+      ],
+      undefined,
+    ],
+    [
+      'an unreadable value was written',
+      async (memory) => {
+        memory.values.set(prayerLogKey, unreadable);
+      },
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|asr', 'home'],
+      ],
+      unreadable,
+    ],
+    [
+      'the value was removed',
+      async (memory) => {
+        memory.values.delete(prayerLogKey);
+      },
+      [
+        ['2025-03-07|fajr', 'mosque'],
+        ['2025-03-07|asr', 'home'],
+      ],
+      undefined,
+    ],
+  ])('keep every answer when %s', async (name, elsewhere, expected, keptAside) => {
+    const memory = new MemoryStore();
+    const window = storeWith(memory);
+    const shown = await window.setResult(await window.load(), fajr);
+    await elsewhere(memory);
+    const next = await window.setResult(shown, asr);
+    expect(summary(next), name).toEqual(expected);
+    expect(summary(await storeWith(memory).load()), name).toEqual(expected);
+    expect(summary(shown), name).toEqual([['2025-03-07|fajr', 'mosque']]);
+    expect(memory.values.get(unreadablePrayerLogKey), name).toBe(keptAside);
+  });
+
+  it('keep every answer of two windows that answer in turn, each from the log it holds', async () => {
+    const memory = new MemoryStore();
+    const windows = [storeWith(memory), storeWith(memory)];
+    const held: PrayerLog[] = [new Map(), new Map()];
+    const answers = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha', 'sunrise'].map((prayer) => entry({ prayer }));
+    for (const [index, answer] of answers.entries()) {
+      const turn = index % 2;
+      held[turn] = await windows[turn]!.setResult(held[turn]!, answer);
+      expect(summary(held[turn]).map(([id]) => id)).toEqual(answers.slice(0, index + 1).map((value) => value.id));
+    }
+    expect(summary(await storeWith(memory).load())).toEqual(summary(held[1]!));
+  });
+
+  it('load brings another window\u2019s answer after this window\u2019s own write', async () => {
+    const memory = new MemoryStore();
+    const window = storeWith(memory);
+    await window.setResult(new Map(), fajr);
+    const other = storeWith(memory);
+    await other.setResult(await other.load(), asr);
+    expect(summary(await window.load())).toEqual([
+      ['2025-03-07|fajr', 'mosque'],
+      ['2025-03-07|asr', 'home'],
+    ]);
   });
 });
 

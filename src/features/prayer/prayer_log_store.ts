@@ -122,78 +122,102 @@ function storedText(value: unknown): string | null {
   throw new TypeError(`The stored prayer log is not a string: ${typeof value}`);
 }
 
+/** A stored log as read: absent, readable, or unreadable (its text kept for copying aside). */
+type StoredLog =
+  | { readonly kind: 'absent' }
+  | { readonly kind: 'readable'; readonly log: PrayerLog }
+  | { readonly kind: 'unreadable'; readonly text: string };
+
 /**
- * Reads and writes the prayer log, kept whole as JSON text under one key of the device's store.
- * The caller holds the log; the store only remembers which writes are still in progress.
+ * Reads and writes the prayer log, kept whole as JSON text under one key of the device's store, which every
+ * window of the app shares. The caller holds the log; each write puts its entry into the log as stored at
+ * that moment, so an answer given in another window is never dropped.
  */
 export class PrayerLogStore {
   private readonly _obtain: () => Promise<KeyValueStore>;
-  // The log stored once every queued write has settled; null when none is queued.
-  private _settled: Promise<PrayerLog> | null = null;
-  // Set once this store knows the stored value: it read it and found it readable or absent, or wrote it.
-  // Until then a write reads it first, so that no answer lands on a log nobody has read.
-  private _storedValueKnown = false;
+  // Reads and writes run one after another: a write reads, puts and writes before the next step begins.
+  private _queue: Promise<unknown> = Promise.resolve();
+  // The text this store last read or wrote and its log: while the stored text is still that one, a write
+  // builds on the log without decoding it again.
+  private _known: { readonly text: string; readonly log: PrayerLog } | null = null;
 
   constructor(obtain: () => Promise<KeyValueStore> = obtainKeyValueStore) {
     this._obtain = obtain;
   }
 
   /** The stored log, afresh; an empty log when there is none or it cannot be read. */
-  async load(): Promise<PrayerLog> {
-    // A read that overtook this store's own write would bring back the log before it.
-    if (this._settled) await this._settled;
-    const store = await this._obtain();
-    const text = storedText(await store.get(prayerLogKey));
-    if (text === null) {
-      this._storedValueKnown = true;
-      return new Map();
-    }
-    const log = decodeLog(text);
-    if (log === null) return new Map();
-    this._storedValueKnown = true;
-    return log;
+  load(): Promise<PrayerLog> {
+    return this._enqueue(async () => {
+      const stored = await this._read(await this._obtain());
+      return stored.kind === 'readable' ? stored.log : new Map();
+    });
   }
 
   /**
-   * `current` with `entry` put in (an id already there keeps its place), once it has been written.
-   * Calls are queued: while a write is in progress the next one builds on the log that write leaves
-   * stored rather than on `current`, so two quick answers never drop one another. Before this store has
-   * read the stored log it reads it again and builds on it; when it still cannot, the write fails.
+   * The stored log with `entry` put in (an id already there keeps its place), once it has been written.
+   * The stored log is read first, so answers written meanwhile by another window stay; entries of
+   * `current` that the stored log lacks are kept too, after its own. When the stored value is missing or
+   * unreadable the write builds on `current`, and an unreadable value is first copied aside.
    */
   setResult(current: PrayerLog, entry: PrayerLogEntry): Promise<PrayerLog> {
-    const base = this._settled ?? Promise.resolve(current);
-    // The queue is cleared before the caller hears back, so its next call starts from the log it then holds.
-    const finish = () => {
-      if (this._settled === settled) this._settled = null;
+    return this._enqueue(async () => {
+      const store = await this._obtain();
+      const stored = await this._read(store);
+      if (stored.kind === 'unreadable') await this._keepUnreadable(store, stored.text);
+      const next = new Map(stored.kind === 'readable' ? stored.log : current);
+      if (stored.kind === 'readable' && current !== stored.log) {
+        for (const [id, value] of current) if (!next.has(id)) next.set(id, value);
+      }
+      next.set(entry.id, entry);
+      const text = encodeLog(next);
+      await store.set(prayerLogKey, text);
+      this._known = { text, log: next };
+      return next;
+    });
+  }
+
+  /**
+   * Calls `listener` with the stored log each time another window of the app changes it to a readable
+   * log; where the device's store tells of no such changes, never. Returns the function that stops it.
+   */
+  follow(listener: (log: PrayerLog) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    const changed = () => {
+      void this._enqueue(async () => this._read(await this._obtain())).then(
+        (stored) => {
+          if (!stopped && stored.kind === 'readable') listener(stored.log);
+        },
+        () => undefined,
+      );
     };
-    const written = base.then((log) => this._write(log, entry)).finally(finish);
-    // A failed write leaves the stored log as it was, which is what the next write builds on.
-    const settled = written.catch(() => base);
-    this._settled = settled;
-    return written;
+    void this._obtain().then(
+      (store) => {
+        if (!stopped) stop = store.watch?.(prayerLogKey, changed);
+      },
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      stop?.();
+    };
   }
 
-  private async _write(log: PrayerLog, entry: PrayerLogEntry): Promise<PrayerLog> {
-    const store = await this._obtain();
-    const next = new Map(this._storedValueKnown ? log : await this._buildOnStored(store, log));
-    next.set(entry.id, entry);
-    await store.set(prayerLogKey, encodeLog(next));
-    this._storedValueKnown = true;
-    return next;
+  private _enqueue<T>(step: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(step);
+    // A failed step leaves the stored log as it was; the next one still runs.
+    this._queue = result.catch(() => undefined);
+    return result;
   }
 
-  // The stored log with the caller's entries laid over it, so none of its entries is lost; an unreadable one
-  // is kept aside first and the caller's log replaces it.
-  private async _buildOnStored(store: KeyValueStore, log: PrayerLog): Promise<PrayerLog> {
+  private async _read(store: KeyValueStore): Promise<StoredLog> {
     const text = storedText(await store.get(prayerLogKey));
-    if (text === null) return log;
-    const stored = decodeLog(text);
-    if (stored === null) {
-      await this._keepUnreadable(store, text);
-      return log;
-    }
-    for (const [id, value] of log) stored.set(id, value);
-    return stored;
+    if (text === null) return { kind: 'absent' };
+    if (this._known?.text === text) return { kind: 'readable', log: this._known.log };
+    const log = decodeLog(text);
+    if (log === null) return { kind: 'unreadable', text };
+    this._known = { text, log };
+    return { kind: 'readable', log };
   }
 
   // An unreadable log may still be recovered by hand. The newest one is kept, and the one kept before it,

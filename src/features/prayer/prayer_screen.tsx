@@ -5,6 +5,7 @@ import type { ApiClient } from '../../core/api/api_client.ts';
 import { DateTime } from '../../core/api/date_time.ts';
 import type { PrayerLocation, PrayerOverview } from '../../core/api/models.ts';
 import { LoadView } from '../../core/load/load_view.tsx';
+import { untilComingPrayer } from '../../core/load/outdated.ts';
 import { useLoad } from '../../core/load/use_load.ts';
 import { useShown } from '../../core/load/use_shown.ts';
 import { chooseFromActionSheet } from '../../core/widgets/action_sheet.ts';
@@ -30,7 +31,7 @@ export function PrayerScreen({ api }: PrayerScreenProps) {
   const [_store] = useState(() => new PrayerLogStore());
   // Not kept across restarts: the service's default location comes back with the app.
   const _locationId = useRef<string | undefined>(undefined);
-  const _future = useLoad(() => api.prayerTimes());
+  const _future = useLoad(() => api.prayerTimes(), undefined, untilComingPrayer);
   const { log: _log, setPrayerResult: _setPrayerResult } = usePrayerLog(_store);
   const shownRef = useShown();
 

@@ -40,6 +40,20 @@ class HeldStore implements KeyValueStore {
     if (this.writeFails) throw new DOMException('переполнено', 'QuotaExceededError');
     this.values.set(key, value);
   }
+
+  /** Who is told of another window's write, as the web's storage event tells. */
+  readonly watchers = new Set<() => void>();
+
+  watch(_key: string, onChange: () => void): () => void {
+    this.watchers.add(onChange);
+    return () => this.watchers.delete(onChange);
+  }
+
+  /** Another window writes `value`; this window hears of it. */
+  writtenElsewhere(value: string): void {
+    this.values.set(prayerLogKey, value);
+    for (const watcher of this.watchers) watcher();
+  }
 }
 
 const today = PrayerDay.fromJson(dayJson({ date: '2025-03-07' }));
@@ -154,6 +168,38 @@ describe('usePrayerLog', () => {
     kv.writeFails = false;
     await act(() => result.current.setPrayerResult(today, 'maghrib', 'missed'));
     expect(ids(result.current.log)).toEqual(['2025-03-06|isha=home', '2025-03-07|maghrib=missed']);
+  });
+
+  // The last column: how many state updates it takes.
+  it.each<[string, string, string[], number]>([
+    ['a readable log', twoAnswers, ['2025-03-06|isha=home', '2025-03-07|fajr=mosque'], 1],
+    ['an unreadable value', '{"written":"by another version"}', ['2025-03-06|isha=home'], 0],
+  ])('takes %s another window wrote in one update, or keeps its own', async (name, written, expected, count) => {
+    const kv = new HeldStore(stored);
+    const { result } = render(kv);
+    await act(async () => kv.reads.resolve());
+    await waitFor(() => expect(ids(result.current.log), name).toEqual(['2025-03-06|isha=home']));
+    const before = updates.count;
+    await act(async () => kv.writtenElsewhere(written));
+    await waitFor(() => expect(ids(result.current.log), name).toEqual(expected));
+    await act(async () => {});
+    expect(updates.count - before, name).toBe(count);
+  });
+
+  it('builds the next answer on what another window wrote, and stops listening when the screen goes', async () => {
+    const kv = new HeldStore(stored);
+    const { result, unmount } = render(kv);
+    await act(async () => kv.reads.resolve());
+    await act(async () => kv.writtenElsewhere(twoAnswers));
+    await act(() => result.current.setPrayerResult(today, 'dhuhr', 'home'));
+    expect(ids(result.current.log)).toEqual([
+      '2025-03-06|isha=home',
+      '2025-03-07|fajr=mosque',
+      '2025-03-07|dhuhr=home',
+    ]);
+    expect(kv.watchers.size).toBe(1);
+    unmount();
+    expect(kv.watchers.size).toBe(0);
   });
 
   it('changes nothing when the read or a write finishes after the screen has gone', async () => {

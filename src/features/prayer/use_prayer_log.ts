@@ -14,14 +14,13 @@ export interface PrayerLogState {
 
 /**
  * The prayer screen's log: read once when the screen is created, without holding anything up, and replaced
- * by the log that each write returns.
+ * by the log that each write returns, and by the stored log whenever another window of the app changes it.
  */
 export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
   const [log, setLog] = useState<PrayerLog>(emptyLog);
   const shownRef = useShown();
   // The newest log, for answers given between a write's start and the redraw it brings.
   const latest = useRef<PrayerLog>(emptyLog);
-  const firstRead = useRef<Promise<void>>(Promise.resolve());
 
   const apply = useCallback(
     (next: PrayerLog) => {
@@ -40,14 +39,15 @@ export function usePrayerLog(store: PrayerLogStore): PrayerLogState {
         // The store cannot be read: the log stays empty, and the store reads it again before the first answer.
       }
     };
-    firstRead.current = _loadLog();
+    void _loadLog();
   }, [store, apply]);
+
+  useEffect(() => store.follow(apply), [store, apply]);
 
   const setPrayerResult = useCallback(
     async (day: PrayerDay, prayer: PrayerKey, result: PrayerResult) => {
-      // An answer given before the stored log has been read would be written over an empty log and erase
-      // the stored one, so it waits for that read and builds on what it brought.
-      await firstRead.current;
+      // The store reads the stored log before it writes, after the first read: an answer given before that
+      // read has finished builds on the stored log, never on the empty one the screen starts with.
       try {
         const entry = new PrayerLogEntry(day.date, prayer, result);
         apply(await store.setResult(latest.current, entry));
