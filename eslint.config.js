@@ -70,4 +70,22 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['server/**/*.ts'],
+    rules: {
+      // The service's layers: routes use plugins, the domain and the database; the domain uses the database;
+      // nothing runs back up.
+      'import-x/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './server/plugins', from: './server/routes', message: 'Plugins never import the routes.' },
+            { target: './server/db', from: './server/prayer', message: 'The database never imports the domain.' },
+            { target: './server/db', from: './server/routes', message: 'The database never imports the routes.' },
+            { target: './server/prayer', from: './server/routes', message: 'The domain never imports the routes.' },
+          ],
+        },
+      ],
+    },
+  },
 );
