@@ -53,13 +53,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const trustProxy = [...(options.trustProxy ?? [])];
   const proxies = createProxyTrust(trustProxy);
   const replyLog = new ReplyLog(proxies);
+  const timeLimits = timeLimitOptions(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: replyLog,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(proxies),
     frameworkErrors: frameworkErrorHandler(proxies, replyLog),
     trustProxy: trustProxy.length > 0 ? trustProxy : false,
-    ...timeLimitOptions(limits),
+    ...timeLimits,
+    // A request without Host is refused in the envelope, by the service's edge.
+    http: { ...timeLimits.http, requireHostHeader: false },
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
   });

@@ -6,6 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { DatabaseOpenError } from './db/database.ts';
+import { defaultConnectionLimits, listenBacklog } from './plugins/connections.ts';
 
 const distDir = join(fileURLToPath(new URL('..', import.meta.url)), 'dist');
 
@@ -20,15 +21,8 @@ export function closeOnSignals(app: FastifyInstance): void {
   closeWithGrace({ delay: graceMs, logger: app.log }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'uncaught error: closing');
     else app.log.info(`${signal ?? 'exit'}: closing`);
-    // Fastify closes only the connections idle when the close starts; a keep-alive connection whose request
-    // finishes later would hold the close until its client drops it.
-    const server = app.server;
-    const timer = setInterval(() => server.closeIdleConnections(), 100);
-    try {
-      await app.close();
-    } finally {
-      clearInterval(timer);
-    }
+    // The connection caps close, for as long as this lasts, every connection with no reply under way.
+    await app.close();
     app.log.info('closed');
   });
 }
@@ -45,7 +39,11 @@ async function main(): Promise<void> {
   });
   let address: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    address = await app.listen({
+      port: config.port,
+      host: config.host,
+      backlog: listenBacklog(defaultConnectionLimits),
+    });
   } catch (error) {
     await app.close();
     throw error;

@@ -8,7 +8,7 @@ import type {
   LogController,
 } from 'fastify';
 import fp from 'fastify-plugin';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
 
@@ -63,29 +63,47 @@ const rawApiHeaders = Object.entries(apiHeaders)
   .map(([name, value]) => `${name}: ${value}\r\n`)
   .join('');
 
+/** Sockets whose current request was answered before its body arrived in full. */
+const answeredEarly = new WeakSet<Socket>();
+
+/** A refusal written straight to the socket, in the envelope, for requests no route ever sees; then it closes. */
+function writeRawRefusal(socket: Socket, status: number, message: string, hsts: boolean): void {
+  const body = JSON.stringify(errorBody(message));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${rawApiHeaders}` +
+        (hsts ? `Strict-Transport-Security: ${strictTransportSecurity}\r\n` : '') +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * For Fastify's `clientErrorHandler` option: errors of the HTTP parser (a request line or headers over
  * Node's limit, garbage, a request that took too long) never reach a route; they still get the app's
  * envelope, and one short log line with the parser's code.
  */
-export function clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] =
-    error.code === 'HPE_HEADER_OVERFLOW'
-      ? [431, messages.tooLarge]
-      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-        ? [408, messages.badRequest]
-        : [400, messages.badRequest];
-  const body = JSON.stringify(errorBody(message));
-  // Not the error itself: it carries the raw packet, up to 64 KB of it.
-  this.log.info({ code: error.code, ip: socket.remoteAddress }, 'bad request');
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n${rawApiHeaders}` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+export function clientErrorHandler(proxies: ProxyTrust) {
+  return function onClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    // Not the error itself: it carries the raw packet, up to 64 KB of it.
+    this.log.info({ code: error.code, ip: socket.remoteAddress }, 'bad request');
+    // A request already answered whose body never came to an end: its reply stands, the connection ends.
+    if (answeredEarly.has(socket)) {
+      socket.destroy();
+      return;
+    }
+    const [status, message] =
+      error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, messages.tooLarge]
+        : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+          ? [408, messages.badRequest]
+          : [400, messages.badRequest];
+    const { rawPacket } = error as { rawPacket?: unknown };
+    const hsts = proxies.packetOverHttps(socket, Buffer.isBuffer(rawPacket) ? rawPacket : undefined);
+    writeRawRefusal(socket, status, message, hsts);
+  };
 }
 
 function publicMessage(error: FastifyError): { status: number; message: string } {
@@ -137,6 +155,24 @@ export function frameworkErrorHandler(proxies: ProxyTrust, replyLog: LogControll
   };
 }
 
+/**
+ * For Node's `checkExpectation` event: an `Expect` other than 100-continue. Node's own answer is a bare 417;
+ * this one is in the envelope. The API takes no bodies, so nothing is lost by not continuing.
+ */
+export function expectationHandler(proxies: ProxyTrust) {
+  return (request: IncomingMessage, response: ServerResponse): void => {
+    const body = JSON.stringify(errorBody(messages.badRequest));
+    response.shouldKeepAlive = false;
+    response.writeHead(417, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+      ...apiHeaders,
+      ...(proxies.overHttps(request) ? { 'strict-transport-security': strictTransportSecurity } : {}),
+    });
+    response.end(body);
+  };
+}
+
 export interface ServiceEdgeOptions {
   /** `false` turns the limit off. */
   rateLimit: RateLimitOptions | false;
@@ -145,12 +181,14 @@ export interface ServiceEdgeOptions {
 
 /**
  * What holds for every reply of the service: HSTS where the request came over HTTPS (browsers ignore it over
- * plain http), the rate limit keyed on the phone's own address (counted where a context asks for it), and failures
- * in the envelope.
+ * plain http), the rate limit keyed on the phone's own address (counted where a context asks for it), failures
+ * in the envelope, HTTP/1.1 requests without Host refused, and a connection closed after a reply sent before
+ * its request's body was in.
  */
 export const serviceEdge = fp(
   async function serviceEdge(app: FastifyInstance, options: ServiceEdgeOptions): Promise<void> {
     const { proxies } = options;
+    app.server.on('checkExpectation', expectationHandler(proxies));
     if (options.rateLimit) {
       await app.register(rateLimit, {
         // Only what asks the service for work counts: the API and unknown paths. The app's own files are cheap
@@ -164,11 +202,31 @@ export const serviceEdge = fp(
     app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
     app.addHook('onRequest', (request, reply, done) => {
       if (proxies.overHttps(request.raw)) reply.header('strict-transport-security', strictTransportSecurity);
+      const { raw } = request;
+      // Node's own answer to these is a bare 400 (it is told not to give it).
+      if (raw.httpVersion === '1.1' && raw.headers.host === undefined) {
+        reply.headers(apiHeaders).header('connection', 'close');
+        done(new ApiError(400, messages.badRequest));
+        return;
+      }
+      done();
+    });
+    app.addHook('onResponse', (request, _reply, done) => {
+      const { raw } = request;
+      if (!raw.complete && raw.socket) {
+        answeredEarly.add(raw.socket);
+        raw.socket.destroySoon();
+      }
       done();
     });
   },
   { name: 'velkari-service-edge', fastify: '5.x' },
 );
+
+function announcesBody(request: FastifyRequest): boolean {
+  const { headers } = request.raw;
+  return headers['transfer-encoding'] !== undefined || Number(headers['content-length'] ?? 0) > 0;
+}
 
 export interface ApiEdgeOptions {
   /** The API's routes, registered inside the edge. */
@@ -177,11 +235,17 @@ export interface ApiEdgeOptions {
 
 /**
  * The API's edge, registered at its prefix with the routes inside: the API's headers, the rate limit, its
- * not-found reply.
+ * not-found reply, and requests with a body refused before any byte of it is read.
  */
 export default async function apiEdge(app: FastifyInstance, options: ApiEdgeOptions): Promise<void> {
-  app.addHook('onRequest', (_request, reply, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.headers(apiHeaders);
+    if (announcesBody(request)) {
+      // The API takes no bodies; reading one would let a slow client hold the connection for its whole length.
+      reply.header('connection', 'close');
+      done(new ApiError(413, messages.tooLarge));
+      return;
+    }
     done();
   });
   if (app.hasDecorator('rateLimit')) app.addHook('onRequest', app.rateLimit());

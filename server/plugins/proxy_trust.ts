@@ -1,5 +1,6 @@
 import proxyAddr from '@fastify/proxy-addr';
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { TLSSocket } from 'node:tls';
 
 export type ProxyTrust = ReturnType<typeof createProxyTrust>;
@@ -21,13 +22,24 @@ export function createProxyTrust(trusted: readonly string[]) {
       if (socket.encrypted) return true;
       const forwarded = raw.headers['x-forwarded-proto'];
       if (typeof forwarded !== 'string' || !socket.remoteAddress || !isTrusted(socket.remoteAddress, 0)) return false;
-      // The proxy next to us appends its own view last.
-      return (
-        forwarded
-          .slice(forwarded.lastIndexOf(',') + 1)
-          .trim()
-          .toLowerCase() === 'https'
-      );
+      return lastHopIsHttps(forwarded);
+    },
+    /** The same for a request the parser refused, from the bytes it had received (its headers unparsed). */
+    packetOverHttps(socket: Socket, packet: Buffer | undefined): boolean {
+      if ((socket as TLSSocket).encrypted) return true;
+      if (!packet || !socket.remoteAddress || !isTrusted(socket.remoteAddress, 0)) return false;
+      const head = packet.toString('latin1');
+      const end = head.indexOf('\r\n\r\n');
+      const values = [...(end < 0 ? head : head.slice(0, end)).matchAll(/\r\nx-forwarded-proto:([^\r\n]*)/gi)];
+      const last = values[values.length - 1]?.[1];
+      return last !== undefined && lastHopIsHttps(last);
     },
   };
 }
+
+// The proxy next to us appends its own view last.
+const lastHopIsHttps = (forwarded: string): boolean =>
+  forwarded
+    .slice(forwarded.lastIndexOf(',') + 1)
+    .trim()
+    .toLowerCase() === 'https';
