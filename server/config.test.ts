@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       dbPath: 'data/velkari.sqlite',
       corsOrigins: [],
       trustProxy: [],
+      rateLimit: 300,
     });
   });
 
@@ -19,6 +20,7 @@ describe('loadConfig', () => {
       VELKARI_DB: '/var/lib/velkari/db.sqlite',
       VELKARI_CORS_ORIGINS: 'capacitor://localhost, http://localhost,https://app.example/',
       VELKARI_TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::1',
+      VELKARI_RATE_LIMIT: '100000',
     };
     expect(loadConfig(env)).toEqual({
       port: 9000,
@@ -26,6 +28,7 @@ describe('loadConfig', () => {
       dbPath: '/var/lib/velkari/db.sqlite',
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://app.example'],
       trustProxy: ['loopback', '10.0.0.0/8', 'fd00::1'],
+      rateLimit: 100_000,
     });
   });
 
@@ -44,6 +47,10 @@ describe('loadConfig', () => {
     [{ VELKARI_TRUST_PROXY: 'localhost' }, /VELKARI_TRUST_PROXY: "localhost"/],
     [{ VELKARI_TRUST_PROXY: '127.0.0.1,,10.0.0.1' }, /VELKARI_TRUST_PROXY: ""/],
     [{ VELKARI_TRUST_PROXY: '10.0.0.0/33' }, /VELKARI_TRUST_PROXY: "10.0.0.0\/33"/],
+    [{ VELKARI_RATE_LIMIT: '0' }, /VELKARI_RATE_LIMIT/],
+    [{ VELKARI_RATE_LIMIT: '1e3' }, /VELKARI_RATE_LIMIT/],
+    [{ VELKARI_RATE_LIMIT: '-5' }, /VELKARI_RATE_LIMIT/],
+    [{ VELKARI_RATE_LIMIT: '300 a minute' }, /VELKARI_RATE_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

@@ -6,7 +6,9 @@ import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
+import { loadConfig } from './config.ts';
 import { defaultConnectionLimits } from './plugins/connections.ts';
+import { deployedApp } from './server.ts';
 import type { ClosingServiceMessage } from './test_support/closing_service.ts';
 import { tempDbPath } from './test_support/temp_files.ts';
 
@@ -333,6 +335,17 @@ describe('slow and greedy clients', () => {
 });
 
 describe('listening as `npm start` does', () => {
+  it('allows each address the calls a minute VELKARI_RATE_LIMIT gives', async () => {
+    const file = tempDbPath();
+    const app = deployedApp(loadConfig({ VELKARI_DB: file.path, VELKARI_RATE_LIMIT: '2' }));
+    cleanups.push(file.remove, () => app.close());
+    const statuses = [];
+    for (const remoteAddress of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+      statuses.push((await app.inject({ url: '/api/v1/prayer-locations', remoteAddress })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+
   it('takes a burst of new connections as large as the cap on them into its backlog', async () => {
     const file = tempDbPath();
     const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [], {

@@ -1,10 +1,11 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseOpenError } from './db/database.ts';
 import { defaultConnectionLimits, listenBacklog } from './plugins/connections.ts';
 
@@ -27,16 +28,24 @@ export function closeOnSignals(app: FastifyInstance): void {
   });
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const app = buildApp({
+/** The service as `npm start` runs it from its settings: the built app, the log, the rate limit. */
+export function deployedApp(config: Config): FastifyInstance {
+  return buildApp({
     dbPath: config.dbPath,
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
     staticRoot: distDir,
     seedWhenEmpty: true,
-    logger: { level: 'info' },
+    rateLimit: { max: config.rateLimit, timeWindow: '1 minute' },
+    // Lines are written while the next requests are served, together when many are waiting; pino writes what
+    // is left before the process exits.
+    logger: { level: 'info', stream: pino.destination({ dest: 1, sync: false }) },
   });
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = deployedApp(config);
   let address: string;
   try {
     address = await app.listen({

@@ -12,10 +12,19 @@ export type ProxyTrust = ReturnType<typeof createProxyTrust>;
  */
 export function createProxyTrust(trusted: readonly string[]) {
   const isTrusted = trusted.length > 0 ? proxyAddr.compile([...trusted]) : () => false;
+  // Asked for by the rate limit and the reply's log line, and the same for the whole request.
+  const clientAddresses = new WeakMap<IncomingMessage, string>();
   return {
     isProxy: (address: string): boolean => isTrusted(address, 0),
     /** The phone's own address: the peer's, or behind trusted proxies the last untrusted one they forwarded. */
-    clientAddress: (raw: IncomingMessage): string => proxyAddr(raw, isTrusted),
+    clientAddress(raw: IncomingMessage): string {
+      let address = clientAddresses.get(raw);
+      if (address === undefined) {
+        address = proxyAddr(raw, isTrusted);
+        clientAddresses.set(raw, address);
+      }
+      return address;
+    },
     overHttps(raw: IncomingMessage): boolean {
       const socket = raw.socket as TLSSocket | null;
       if (!socket) return false;
