@@ -37,9 +37,12 @@ export function deployedApp(config: Config): FastifyInstance {
     staticRoot: distDir,
     seedWhenEmpty: true,
     rateLimit: { max: config.rateLimit, timeWindow: '1 minute' },
-    // Lines are written while the next requests are served, together when many are waiting; pino writes what
-    // is left before the process exits.
-    logger: { level: 'info', stream: pino.destination({ dest: 1, sync: false }) },
+    // Lines are written off the request's path, in blocks of 4 KB or at least every half second; pino writes
+    // what is left before the process exits.
+    logger: {
+      level: 'info',
+      stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 500 }),
+    },
   });
 }
 
