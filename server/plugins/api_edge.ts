@@ -213,7 +213,8 @@ export const serviceEdge = fp(
     });
     app.addHook('onResponse', (request, _reply, done) => {
       const { raw } = request;
-      if (!raw.complete && raw.socket) {
+      // Only a real connection's request has `complete` (an injected one has not).
+      if (raw.complete === false && raw.socket) {
         answeredEarly.add(raw.socket);
         raw.socket.destroySoon();
       }
