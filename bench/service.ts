@@ -3,7 +3,7 @@
 // node:http server that answers a fixed JSON body, measured in one run on loopback; the load generator runs in
 // this process and both servers in a child process, so they do not share a thread with it. With
 // `--against <commit>` that commit's service runs beside this tree's, with its own bare server, and the
-// rounds alternate among all four. Both are asked as a browser asks
+// rounds alternate among all four (the random dates below are then left out). Both are asked as a browser asks
 // (Accept-Encoding: gzip, deflate, br), and the bare server sends the very bytes the service sends, headers
 // and body, compressed where the service compresses them. Then 7- and 30-day schedules from random dates, none of them memoised,
 // while a phone in a third process asks for the mosques.
