@@ -55,6 +55,15 @@ const shippedCode = [
   { target: './scripts', from: './server', message: 'The build never imports the service; its tests may.' },
 ];
 
+// The service's layers: routes use plugins, the domain and the database; the domain uses the database;
+// nothing runs back up.
+const serviceLayers = [
+  { target: './server/plugins', from: './server/routes', message: 'Plugins never import the routes.' },
+  { target: './server/db', from: './server/prayer', message: 'The database never imports the domain.' },
+  { target: './server/db', from: './server/routes', message: 'The database never imports the routes.' },
+  { target: './server/prayer', from: './server/routes', message: 'The domain never imports the routes.' },
+];
+
 const testFiles = ['**/*.test.{ts,tsx}', '**/test_support/**'];
 
 export default tseslint.config(
@@ -109,12 +118,14 @@ export default tseslint.config(
   {
     files: ['**/*.{ts,tsx}'],
     ignores: testFiles,
-    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers, ...shippedCode] }] },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers, ...serviceLayers, ...shippedCode] }],
+    },
   },
   {
     files: [...testFiles, 'e2e/**'],
     rules: {
-      'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layers, ...appLayers, ...serviceLayers] }],
       // Tests read the replies as untyped JSON and match them with Vitest's asymmetric matchers, which are
       // typed `any`; what they read is checked by their assertions.
       '@typescript-eslint/no-unsafe-argument': 'off',

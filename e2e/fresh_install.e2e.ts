@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp } from '../server/app.ts';
-import { defaultRateLimit } from '../server/plugins/security.ts';
+import { defaultRateLimit } from '../server/plugins/api_edge.ts';
 import { tempDbPath } from '../server/test_support/temp_files.ts';
 
 const distDir = join(import.meta.dirname, '..', 'dist');

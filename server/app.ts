@@ -5,10 +5,16 @@ import connectionCaps, {
   timeLimitOptions,
   type ConnectionLimits,
 } from './plugins/connections.ts';
-import errors, { clientErrorHandler, frameworkErrorHandler } from './plugins/errors.ts';
+import apiEdge, {
+  clientErrorHandler,
+  defaultRateLimit,
+  frameworkErrorHandler,
+  serviceEdge,
+  type RateLimitOptions,
+} from './plugins/api_edge.ts';
 import { createProxyTrust } from './plugins/proxy_trust.ts';
 import { ReplyLog } from './plugins/reply_log.ts';
-import security, { defaultRateLimit, type RateLimitOptions } from './plugins/security.ts';
+import security from './plugins/security.ts';
 import site from './plugins/site.ts';
 import { makhachkalaMethod, type PrayerMethod } from './prayer/prayer_method.ts';
 import apiRoutes from './routes/api_routes.ts';
@@ -35,7 +41,9 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-export const apiPrefix = '/api/v1';
+// Everything under /api is the API's: its headers, its limits, its not-found reply; the routes are under /api/v1.
+const apiRoot = '/api';
+const apiVersion = '/v1';
 
 /** The service: its database, its protections and error replies, the API and the built app. */
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -45,13 +53,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const trustProxy = [...(options.trustProxy ?? [])];
   const proxies = createProxyTrust(trustProxy);
   const replyLog = new ReplyLog(proxies);
+  const timeLimits = timeLimitOptions(limits);
   const app = Fastify({
     logger: options.logger ?? false,
     logController: replyLog,
-    clientErrorHandler,
+    clientErrorHandler: clientErrorHandler(proxies),
     frameworkErrors: frameworkErrorHandler(proxies, replyLog),
     trustProxy: trustProxy.length > 0 ? trustProxy : false,
-    ...timeLimitOptions(limits),
+    ...timeLimits,
+    // A request without Host is refused in the envelope, by the service's edge.
+    http: { ...timeLimits.http, requireHostHeader: false },
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
   });
@@ -66,9 +77,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : undefined,
   });
-  app.register(security, { corsOrigins: options.corsOrigins, rateLimit, proxies });
-  app.register(errors);
-  app.register(apiRoutes, { prefix: apiPrefix, method: options.method ?? makhachkalaMethod, now });
-  app.register(site, { staticRoot: options.staticRoot, rateLimited: rateLimit !== false });
+  app.register(serviceEdge, { rateLimit, proxies });
+  app.register(security, { corsOrigins: options.corsOrigins });
+  const method = options.method ?? makhachkalaMethod;
+  app.register(apiEdge, {
+    prefix: apiRoot,
+    routes: async (api) => {
+      await api.register(apiRoutes, { prefix: apiVersion, method, now });
+    },
+  });
+  app.register(site, { staticRoot: options.staticRoot });
   return app;
 }

@@ -9,6 +9,7 @@ describe('loadConfig', () => {
       dbPath: 'data/velkari.sqlite',
       corsOrigins: [],
       trustProxy: [],
+      rateLimit: 300,
     });
   });
 
@@ -19,6 +20,7 @@ describe('loadConfig', () => {
       VELKARI_DB: '/var/lib/velkari/db.sqlite',
       VELKARI_CORS_ORIGINS: 'capacitor://localhost, http://localhost,https://app.example/',
       VELKARI_TRUST_PROXY: 'loopback, 10.0.0.0/8,fd00::1',
+      VELKARI_RATE_LIMIT: '100000',
     };
     expect(loadConfig(env)).toEqual({
       port: 9000,
@@ -26,6 +28,7 @@ describe('loadConfig', () => {
       dbPath: '/var/lib/velkari/db.sqlite',
       corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://app.example'],
       trustProxy: ['loopback', '10.0.0.0/8', 'fd00::1'],
+      rateLimit: 100_000,
     });
   });
 
@@ -47,6 +50,10 @@ describe('loadConfig', () => {
     // Repeated for the operator's terminal with its escapes shown, not acted on.
     [{ PORT: '\u001b[2J80' }, 'got "\\x1b[2J80"'],
     [{ VELKARI_CORS_ORIGINS: 'https://a.ex\u0007ample' }, '"https://a.ex\\x07ample"'],
+    [{ VELKARI_RATE_LIMIT: '0' }, /VELKARI_RATE_LIMIT/],
+    [{ VELKARI_RATE_LIMIT: '1e3' }, /VELKARI_RATE_LIMIT/],
+    [{ VELKARI_RATE_LIMIT: '-5' }, /VELKARI_RATE_LIMIT/],
+    [{ VELKARI_RATE_LIMIT: '300 a minute' }, /VELKARI_RATE_LIMIT/],
   ])('refuses %j', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);

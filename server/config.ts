@@ -8,6 +8,8 @@ export interface Config {
   corsOrigins: string[];
   /** Addresses of the proxies whose X-Forwarded-For and X-Forwarded-Proto are believed; empty: none. */
   trustProxy: string[];
+  /** API calls a minute per client address. */
+  rateLimit: number;
 }
 
 export const defaults = {
@@ -16,6 +18,7 @@ export const defaults = {
   VELKARI_DB: 'data/velkari.sqlite',
   VELKARI_CORS_ORIGINS: '',
   VELKARI_TRUST_PROXY: '',
+  VELKARI_RATE_LIMIT: '300',
 } as const;
 
 /** Thrown for a setting that cannot be used, with a message for the operator (the setting shown escaped). */
@@ -71,6 +74,10 @@ function parseTrustedProxies(text: string): string[] {
 
 /** The settings from the environment, each with its default. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const rateText = setting(env, 'VELKARI_RATE_LIMIT');
+  if (!/^[1-9]\d{0,8}$/.test(rateText)) {
+    throw new ConfigError(`VELKARI_RATE_LIMIT must be a whole number of calls a minute from 1, got "${rateText}"`);
+  }
   const portText = setting(env, 'PORT');
   const port = Number(portText);
   if (!/^\d+$/.test(portText) || port > 65535)
@@ -85,5 +92,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .filter((origin) => origin !== '')
       .map(parseOrigin),
     trustProxy: parseTrustedProxies(setting(env, 'VELKARI_TRUST_PROXY')),
+    rateLimit: Number(rateText),
   };
 }

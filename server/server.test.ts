@@ -1,11 +1,14 @@
-import { fork } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { execFileSync, fork } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from './app.ts';
+import { loadConfig } from './config.ts';
+import { defaultConnectionLimits } from './plugins/connections.ts';
+import { deployedApp } from './server.ts';
 import type { ClosingServiceMessage } from './test_support/closing_service.ts';
 import { tempDbPath } from './test_support/temp_files.ts';
 
@@ -90,6 +93,113 @@ describe('requests the HTTP parser refuses', () => {
   });
 });
 
+/** The replies in a raw answer, each with its status line, headers (lowercase names) and body. */
+function replies(answer: string) {
+  return answer
+    .split(/(?=HTTP\/1\.1 \d{3} )/)
+    .filter((reply) => reply !== '')
+    .map((reply) => {
+      const [head = '', body = ''] = reply.split('\r\n\r\n');
+      const [statusLine = '', ...lines] = head.split('\r\n');
+      const headers = Object.fromEntries(
+        lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+      );
+      return { statusLine, headers, body };
+    });
+}
+
+const apiHeaderNames = ['content-security-policy', 'x-content-type-options', 'cross-origin-resource-policy'];
+
+describe('API requests that announce a body', () => {
+  // The API takes none: a slow body must not hold a connection (the request limit is far away here).
+  it.each([
+    ['POST', 'Content-Length: 100000'],
+    ['PUT', 'Content-Length: 5'],
+    ['GET', 'Content-Length: 100000'],
+    ['DELETE', 'Transfer-Encoding: chunked'],
+    ['HEAD', 'Content-Length: 1'],
+  ])('%s with %s: 413 in the envelope at once, and the connection closed', async (method, announced) => {
+    const port = await listening({ limits: { requestMs: 60_000, headersMs: 60_000 } });
+    const answer = await rawExchange(port, `${method} /api/v1/mosques HTTP/1.1\r\nHost: x\r\n${announced}\r\n\r\n1`);
+    const [reply, ...more] = replies(answer);
+    expect(reply?.statusLine, answer).toBe('HTTP/1.1 413 Payload Too Large');
+    expect(reply?.headers.connection).toBe('close');
+    for (const name of apiHeaderNames) expect(reply?.headers[name], name).toBeDefined();
+    if (method !== 'HEAD')
+      expect(JSON.parse(reply?.body ?? '')).toEqual({ error: { message: 'Слишком длинный запрос' } });
+    expect(more, 'nothing after the reply').toEqual([]);
+  });
+});
+
+describe('replies Node itself would give, outside the envelope', () => {
+  const longQuery = `x=${'a'.repeat(20_000)}`;
+  // [case, trusted proxies, bytes, status line, message, HSTS expected]
+  it.each<[string, string[], string, string, string, boolean]>([
+    ['HTTP/1.1 without Host', [], 'GET /api/v1/mosques HTTP/1.1\r\n\r\n', '400 Bad Request', 'Неверный запрос', false],
+    [
+      'an Expect the service does not meet',
+      [],
+      'GET /api/v1/mosques HTTP/1.1\r\nHost: x\r\nExpect: foo\r\n\r\n',
+      '417 Expectation Failed',
+      'Неверный запрос',
+      false,
+    ],
+    [
+      'headers over the limit, over HTTPS by the proxy',
+      ['loopback'],
+      `GET /api/v1/prayer-times?${longQuery} HTTP/1.1\r\nHost: x\r\nX-Forwarded-Proto: https\r\n\r\n`,
+      '431 Request Header Fields Too Large',
+      'Слишком длинный запрос',
+      true,
+    ],
+    [
+      'headers over the limit, over plain http by the proxy',
+      ['loopback'],
+      `GET /api/v1/prayer-times?${longQuery} HTTP/1.1\r\nHost: x\r\nX-Forwarded-Proto: http\r\n\r\n`,
+      '431 Request Header Fields Too Large',
+      'Слишком длинный запрос',
+      false,
+    ],
+    [
+      'headers over the limit, a forwarded proto from an untrusted peer',
+      [],
+      `GET /api/v1/prayer-times?${longQuery} HTTP/1.1\r\nHost: x\r\nX-Forwarded-Proto: https\r\n\r\n`,
+      '431 Request Header Fields Too Large',
+      'Слишком длинный запрос',
+      false,
+    ],
+    [
+      'an API GET whose body never ends',
+      [],
+      'GET /api/v1/mosques HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\n\r\nab',
+      '413 Payload Too Large',
+      'Слишком длинный запрос',
+      false,
+    ],
+    [
+      'a GET of an unknown path whose body never ends',
+      [],
+      'GET /elsewhere HTTP/1.1\r\nHost: x\r\nAccept: application/json\r\nContent-Length: 10\r\n\r\nab',
+      '404 Not Found',
+      'Не найдено',
+      false,
+    ],
+  ])('%s: one reply, in the envelope', async (_name, trustProxy, bytes, statusLine, message, hsts) => {
+    const port = await listening({ trustProxy, limits: { headersMs: 300, requestMs: 300 } });
+    const [reply, ...more] = replies(await rawExchange(port, bytes));
+    expect(reply?.statusLine).toBe(`HTTP/1.1 ${statusLine}`);
+    expect(JSON.parse(reply?.body ?? '')).toEqual({ error: { message } });
+    if (!statusLine.startsWith('404')) {
+      for (const name of apiHeaderNames) expect(reply?.headers[name], name).toBeDefined();
+    }
+    expect(reply?.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000' : undefined);
+    expect(
+      more.map((next) => next.statusLine),
+      'no reply after it',
+    ).toEqual([]);
+  });
+});
+
 describe('a flood of bad requests', () => {
   it('writes one short line per request and per refusal, far less than the requests carry', async () => {
     const log = logSink();
@@ -161,11 +271,11 @@ describe('slow and greedy clients', () => {
       'HTTP/1.1 408',
     ],
     [
-      'trickles a body',
+      'trickles a body to a page',
       (s) =>
         trickle(
           s,
-          'POST /api/v1/mosques HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9000\r\n\r\n',
+          'POST /elsewhere HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 9000\r\n\r\n',
           ' ',
         ),
       timeLimits.requestMs,
@@ -221,6 +331,47 @@ describe('slow and greedy clients', () => {
     ]);
     const refusals = log.lines.map((line) => JSON.parse(line) as { ip: string; cap: string });
     expect(refusals.map(({ ip, cap }) => `${ip}: ${cap}`)).toEqual(['127.0.0.2: 3 per address', '127.0.0.4: 6 in all']);
+  });
+});
+
+describe('listening as `npm start` does', () => {
+  it('allows each address the calls a minute VELKARI_RATE_LIMIT gives', async () => {
+    const file = tempDbPath();
+    const app = deployedApp(loadConfig({ VELKARI_DB: file.path, VELKARI_RATE_LIMIT: '2' }));
+    cleanups.push(file.remove, () => app.close());
+    const statuses = [];
+    for (const remoteAddress of ['10.0.0.1', '10.0.0.1', '10.0.0.1', '10.0.0.2']) {
+      statuses.push((await app.inject({ url: '/api/v1/prayer-locations', remoteAddress })).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 429, 200]);
+  });
+
+  it('takes a burst of new connections as large as the cap on them into its backlog', async () => {
+    const file = tempDbPath();
+    const child = fork(fileURLToPath(new URL('./server.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VELKARI_DB: file.path },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    });
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    cleanups.push(file.remove, () => {
+      child.kill('SIGTERM');
+      return exited;
+    });
+    const port = await new Promise<string>((resolve) => {
+      let output = '';
+      child.stdout?.on('data', (chunk: Buffer) => {
+        output += String(chunk);
+        const found = /http:\/\/127\.0\.0\.1:(\d+)/.exec(output)?.[1];
+        if (found) resolve(found);
+      });
+    });
+    // For a listening socket, ss shows the backlog as its Send-Q; the kernel caps it at somaxconn.
+    const [, , backlog] = execFileSync('ss', ['-ltnH', `sport = :${port}`], { encoding: 'utf8' })
+      .trim()
+      .split(/\s+/);
+    const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
+    expect(Number(backlog)).toBe(Math.min(defaultConnectionLimits.maxConnections, somaxconn));
   });
 });
 
@@ -296,6 +447,40 @@ describe('closing on a signal', () => {
       'files left',
     ).toEqual([]);
   });
+
+  it('closes at once the connections still sending a request, and exits with 0 with 3,000 of them open', async () => {
+    const { port, signal, exited, exits, reached } = await closingService();
+    // Slow bodies to a page (the API refuses them at once) and slow headers, from twelve addresses under
+    // the cap of each.
+    const kinds = [
+      'POST /elsewhere HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
+      'GET /api/v1/mosques HTTP/1.1\r\nHost: x\r\nX-Slow: ',
+    ];
+    const sockets = Array.from({ length: 3000 }, (_, i) => {
+      const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % 12)}` });
+      socket.on('error', () => undefined);
+      cleanups.push(() => socket.destroy());
+      return socket;
+    });
+    await Promise.all(
+      sockets.map(
+        (socket, i) =>
+          new Promise<void>((resolve) =>
+            socket.once('connect', () => socket.write(kinds[i % 2] ?? '', () => resolve())),
+          ),
+      ),
+    );
+    const last = reached('/elsewhere?last');
+    const lastSocket = connect(port, '127.0.0.1');
+    cleanups.push(() => lastSocket.destroy());
+    lastSocket.write(kinds[0]?.replace('/elsewhere', '/elsewhere?last') ?? '');
+    await last;
+    const closed = sockets.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
+    signal();
+    await exited;
+    expect(exits).toEqual([0]);
+    await Promise.all(closed);
+  }, 30_000);
 
   it('answers in full a request that reaches an open connection after the close began', async () => {
     const { port, inFlight, closing, release, signal, exited, exits, reached } = await closingService();

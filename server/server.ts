@@ -1,11 +1,13 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseOpenError } from './db/database.ts';
+import { defaultConnectionLimits, listenBacklog } from './plugins/connections.ts';
 
 const distDir = join(fileURLToPath(new URL('..', import.meta.url)), 'dist');
 
@@ -20,32 +22,40 @@ export function closeOnSignals(app: FastifyInstance): void {
   closeWithGrace({ delay: graceMs, logger: app.log }, async ({ signal, err }) => {
     if (err) app.log.error({ err }, 'uncaught error: closing');
     else app.log.info(`${signal ?? 'exit'}: closing`);
-    // Fastify closes only the connections idle when the close starts; a keep-alive connection whose request
-    // finishes later would hold the close until its client drops it.
-    const server = app.server;
-    const timer = setInterval(() => server.closeIdleConnections(), 100);
-    try {
-      await app.close();
-    } finally {
-      clearInterval(timer);
-    }
+    // The connection caps close, for as long as this lasts, every connection with no reply under way.
+    await app.close();
     app.log.info('closed');
   });
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig();
-  const app = buildApp({
+/** The service as `npm start` runs it from its settings: the built app, the log, the rate limit. */
+export function deployedApp(config: Config): FastifyInstance {
+  return buildApp({
     dbPath: config.dbPath,
     corsOrigins: config.corsOrigins,
     trustProxy: config.trustProxy,
     staticRoot: distDir,
     seedWhenEmpty: true,
-    logger: { level: 'info' },
+    rateLimit: { max: config.rateLimit, timeWindow: '1 minute' },
+    // Lines are written off the request's path, in blocks of 4 KB or at least every half second; pino writes
+    // what is left before the process exits.
+    logger: {
+      level: 'info',
+      stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 500 }),
+    },
   });
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const app = deployedApp(config);
   let address: string;
   try {
-    address = await app.listen({ port: config.port, host: config.host });
+    address = await app.listen({
+      port: config.port,
+      host: config.host,
+      backlog: listenBacklog(defaultConnectionLimits),
+    });
   } catch (error) {
     await app.close();
     throw error;

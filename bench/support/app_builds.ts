@@ -25,22 +25,30 @@ export function buildThisTree(): AppBuild {
   return { name: 'this tree', dist };
 }
 
+/** `ref`'s sources with this tree's installed packages, in .bench-dist/<commit>/src/: its name and folder. */
+export function commitSources(ref: string): { name: string; commit: string; sources: string } {
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
+  const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
+  const name = git('rev-parse', '--short', commit);
+  const sources = join(root, '.bench-dist', commit, 'src');
+  if (!existsSync(join(sources, 'package.json'))) {
+    rmSync(sources, { recursive: true, force: true });
+    mkdirSync(sources, { recursive: true });
+    execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${sources}"`], { cwd: root, stdio: 'inherit' });
+    symlinkSync(join(root, 'node_modules'), join(sources, 'node_modules'), 'dir');
+  }
+  return { name, commit, sources };
+}
+
 /**
  * Builds `ref` (a commit, a branch, a tag) from its own sources with this tree's installed packages, into
  * .bench-dist/<commit>/, or takes that build when it is already there: a commit never changes.
  */
 export function buildCommit(ref: string): AppBuild {
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: root, encoding: 'utf8' }).trim();
-  const commit = git('rev-parse', '--verify', `${ref}^{commit}`);
-  const short = git('rev-parse', '--short', commit);
+  const { name, commit, sources } = commitSources(ref);
   const place = join(root, '.bench-dist', commit);
   const dist = join(place, 'dist');
-  if (existsSync(join(dist, 'index.html'))) return { name: short, dist };
-  rmSync(place, { recursive: true, force: true });
-  const sources = join(place, 'src');
-  mkdirSync(sources, { recursive: true });
-  execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${sources}"`], { cwd: root, stdio: 'inherit' });
-  symlinkSync(join(root, 'node_modules'), join(sources, 'node_modules'), 'dir');
+  if (existsSync(join(dist, 'index.html'))) return { name, dist };
   try {
     execFileSync(vite, ['build', '--logLevel', 'error', '--outDir', dist, '--emptyOutDir'], {
       cwd: sources,
@@ -48,7 +56,7 @@ export function buildCommit(ref: string): AppBuild {
     });
   } catch (error) {
     rmSync(place, { recursive: true, force: true });
-    throw new Error(`${short} did not build with this tree's packages`, { cause: error });
+    throw new Error(`${name} did not build with this tree's packages`, { cause: error });
   }
-  return { name: short, dist };
+  return { name, dist };
 }

@@ -65,10 +65,34 @@ function answers(address: string, port: number, siteName: string, ca: string): P
   });
 }
 
+const deployedFile = join(import.meta.dirname, '..', '..', 'deploy', 'Caddyfile');
+
+interface CaddyfileChanges {
+  global: string[];
+  site: string;
+  siteOptions: string[];
+  upstream: string;
+}
+
+/** The deployment's own Caddyfile, limits and all, at a local name and upstream with Caddy's own certificates. */
+function deployedCaddyfile({ global, site, siteOptions, upstream }: CaddyfileChanges): string {
+  let text = readFileSync(deployedFile, 'utf8');
+  const change = (from: RegExp, to: string) => {
+    if (!from.test(text))
+      throw new Error(`deploy/Caddyfile no longer has ${from}: change e2e/support/caddy.ts with it`);
+    text = text.replace(from, to);
+  };
+  change(/^\{$/m, ['{', ...global.map((line) => `\t${line}`)].join('\n'));
+  change(/^velkari\.example\.ru \{$/m, [`${site} {`, ...siteOptions.map((line) => `\t${line}`)].join('\n'));
+  change(/reverse_proxy 127\.0\.0\.1:8080/, `reverse_proxy ${upstream}`);
+  return text;
+}
+
 /**
- * Caddy as a real deployment runs it, a TLS proxy in front of the service, but with `tls internal` (its own
- * local certificate authority, whose root nothing on this machine trusts), on free ports of one loopback
- * address, with its admin endpoint off and its configuration and data in a temporary directory.
+ * Caddy as a real deployment runs it (deploy/Caddyfile), a TLS proxy in front of the service, but with
+ * `tls internal` (its own local certificate authority, whose root nothing on this machine trusts), on free
+ * ports of one loopback address, with its admin endpoint off and its configuration and data in a temporary
+ * directory.
  */
 export async function startCaddy({ siteName, address, upstream }: CaddyOptions): Promise<CaddyProxy> {
   const [httpPort, httpsPort] = [await freePort(), await freePort()];
@@ -77,20 +101,18 @@ export async function startCaddy({ siteName, address, upstream }: CaddyOptions):
   const caddyfile = join(dir, 'Caddyfile');
   writeFileSync(
     caddyfile,
-    `{
-\tadmin off
-\tskip_install_trust
-\thttp_port ${httpPort}
-\thttps_port ${httpsPort}
-\tstorage file_system ${join(dir, 'data')}
-}
-
-https://${siteName}:${httpsPort} {
-\tbind ${listen}
-\ttls internal
-\treverse_proxy ${upstream}
-}
-`,
+    deployedCaddyfile({
+      global: [
+        'admin off',
+        'skip_install_trust',
+        `http_port ${httpPort}`,
+        `https_port ${httpsPort}`,
+        `storage file_system ${join(dir, 'data')}`,
+      ],
+      site: `https://${siteName}:${httpsPort}`,
+      siteOptions: [`bind ${listen}`, 'tls internal'],
+      upstream,
+    }),
   );
   const home = join(dir, 'home');
   const child = spawn(findCaddy(), ['run', '--config', caddyfile, '--adapter', 'caddyfile'], {

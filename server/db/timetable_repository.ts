@@ -1,9 +1,11 @@
-import type { DayTimes } from '../prayer/prayer_calculator.ts';
 import type { Db } from './database.ts';
+
+/** The six times of a day, "HH:MM" in the location's zone. */
+export type StoredTimes = Record<'fajr' | 'sunrise' | 'dhuhr' | 'asr' | 'maghrib' | 'isha', string>;
 
 export interface StoredDay {
   date: string;
-  times: DayTimes;
+  times: StoredTimes;
   sourceName: string;
 }
 

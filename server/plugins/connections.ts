@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
+import type { ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
 
@@ -31,6 +32,9 @@ export const defaultConnectionLimits: ConnectionLimits = {
   maxConnections: 4096,
   maxPerAddress: 256,
 };
+
+/** The listen backlog: a burst of new connections up to the cap in all waits for its turn instead of overflowing. */
+export const listenBacklog = (limits: ConnectionLimits): number => limits.maxConnections;
 
 /** Fastify's server options for the time limits. */
 export function timeLimitOptions(limits: ConnectionLimits): FastifyServerOptions & { http: object } {
@@ -69,25 +73,56 @@ async function connectionCaps(app: FastifyInstance, options: ConnectionCapOption
     app.log.warn({ ip: address, cap }, 'refusing connections over the cap (logged once a minute per address)');
   }
 
+  const open = new Set<Socket>();
   server.maxConnections = limits.maxConnections;
   server.on('drop', (data?: { remoteAddress?: string }) =>
     logRefusal(data?.remoteAddress ?? 'unknown', `${limits.maxConnections} in all`),
   );
   server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.once('close', () => open.delete(socket));
     const address = socket.remoteAddress;
     if (address === undefined || proxies.isProxy(address)) return;
-    const open = (openPerAddress.get(address) ?? 0) + 1;
-    if (open > limits.maxPerAddress) {
+    const count = (openPerAddress.get(address) ?? 0) + 1;
+    if (count > limits.maxPerAddress) {
       logRefusal(address, `${limits.maxPerAddress} per address`);
       socket.destroy();
       return;
     }
-    openPerAddress.set(address, open);
+    openPerAddress.set(address, count);
     socket.once('close', () => {
       const left = (openPerAddress.get(address) ?? 1) - 1;
       if (left === 0) openPerAddress.delete(address);
       else openPerAddress.set(address, left);
     });
+  });
+  await closeUnansweredOnStop(app, () => open);
+}
+
+/** Whether the connection has no reply under way: idle, still sending its headers, or still sending a body. */
+function unanswered(socket: Socket): boolean {
+  const response = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  return !response || (!response.headersSent && !response.req.complete);
+}
+
+/**
+ * On a stop, connections with no reply under way are closed at once and for as long as the close lasts
+ * (Node's own close keeps those that are sending a request, however slowly); a reply in progress finishes.
+ */
+async function closeUnansweredOnStop(app: FastifyInstance, sockets: () => Iterable<Socket>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const sweep = () => {
+    app.server.closeIdleConnections();
+    for (const socket of sockets()) if (unanswered(socket)) socket.destroy();
+  };
+  app.addHook('preClose', (done) => {
+    sweep();
+    timer = setInterval(sweep, 100);
+    done();
+  });
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
   });
 }
 

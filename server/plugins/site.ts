@@ -2,14 +2,12 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { errorBody, messages } from '../routes/api_error.ts';
-import { apiSecurityHeaders, inlineScriptHashes, pageHeaders } from './security.ts';
+import { errorBody, messages } from './api_edge.ts';
+import { inlineScriptHashes, pageHeaders } from './security.ts';
 
 export interface SiteOptions {
   /** The built app to serve at "/" (with index.html for unknown pages); nothing is served without it. */
   staticRoot?: string;
-  /** Whether the rate limit is registered; unknown paths count against it, the app's pages and files do not. */
-  rateLimited: boolean;
 }
 
 function acceptsHtml(accept: string | undefined): boolean {
@@ -38,18 +36,12 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
       },
     });
   }
-  const isApiPath = (request: FastifyRequest) => {
-    const [path = ''] = request.url.split('?');
-    return path === '/api' || path.startsWith('/api/');
-  };
   /** A page of the app opened by its address: it loads index.html and routes on the client. */
   const isAppPage = (request: FastifyRequest) =>
-    serveApp &&
-    !isApiPath(request) &&
-    (request.method === 'GET' || request.method === 'HEAD') &&
-    acceptsHtml(request.headers.accept);
+    serveApp && (request.method === 'GET' || request.method === 'HEAD') && acceptsHtml(request.headers.accept);
   app.after(() => {
-    const limit = options.rateLimited ? app.rateLimit() : undefined;
+    // Unknown paths count against the rate limit, when the service has one; the app's pages and files do not.
+    const limit = app.hasDecorator('rateLimit') ? app.rateLimit() : undefined;
     const preHandler = limit
       ? async function countUnlessPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
           if (!isAppPage(request)) await limit.call(this, request, reply);
@@ -60,7 +52,6 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
         reply.header('cache-control', 'no-cache');
         return reply.type('text/html; charset=utf-8').sendFile('index.html');
       }
-      if (isApiPath(request)) reply.headers(apiSecurityHeaders);
       return reply.code(404).type('application/json; charset=utf-8').send(errorBody(messages.notFound));
     });
   });

@@ -1,13 +1,31 @@
 import { LRUCache } from 'lru-cache';
 import type { Location } from '../db/location_repository.ts';
 import type { StoredDay, TimetableRepository } from '../db/timetable_repository.ts';
-import type { DayJson, NextPrayerJson, OverviewJson } from '../routes/schemas.ts';
-import { computeDay } from './prayer_calculator.ts';
+import { computeDay, type DayTimes } from './prayer_calculator.ts';
 import { dailyPrayers, type PrayerMethod } from './prayer_method.ts';
 import { addDays, localDate, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
 
+/** A day of a schedule: its six times ("HH:MM" in the location's zone) and where they come from. */
+export interface ScheduleDay extends DayTimes {
+  date: string;
+  source: { name: string };
+}
+
+/** The coming prayer: when (local date and time with the zone's offset), which, and in how many whole seconds. */
+export interface ComingPrayer {
+  at: string;
+  name: string;
+  in_seconds: number;
+}
+
+export interface ScheduleOverview {
+  location: Pick<Location, 'id' | 'name' | 'timezone'>;
+  schedule: ScheduleDay[];
+  next_prayer: ComingPrayer;
+}
+
 interface Day {
-  json: DayJson;
+  json: ScheduleDay;
   /** The instants of the five daily prayers, in their order; only today's and tomorrow's are ever asked for. */
   instants: () => number[];
 }
@@ -18,7 +36,7 @@ export interface PrayerScheduleOptions {
 }
 
 export interface Overview {
-  json: OverviewJson;
+  json: ScheduleOverview;
   /** The first moment after `now` at which the overview would read differently. */
   staleAt: number;
 }
@@ -67,7 +85,7 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
   }
 
   /** The coming prayer among today's and tomorrow's, and its instant. */
-  function nextPrayer(location: Location, now: number, days: Day[]): { json: NextPrayerJson; instant: number } {
+  function nextPrayer(location: Location, now: number, days: Day[]): { json: ComingPrayer; instant: number } {
     for (const day of days) {
       const instants = day.instants();
       const index = instants.findIndex((instant) => instant > now);

@@ -1,12 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
-import { apiHeaders, apiRateLimit } from '../plugins/security.ts';
-import { createPrayerSchedule } from '../prayer/prayer_schedule.ts';
+import { ApiError, messages } from '../plugins/api_edge.ts';
+import { createPrayerSchedule, type ScheduleOverview } from '../prayer/prayer_schedule.ts';
 import type { PrayerMethod } from '../prayer/prayer_method.ts';
 import { localDate, parseDate } from '../prayer/zoned_time.ts';
-import { ApiError, messages } from './api_error.ts';
 import { createReplyMemo } from './reply_memo.ts';
-import { locationList, mosqueList, noQuery, prayerOverview, prayerTimesQuery, tripList } from './schemas.ts';
+import {
+  locationList,
+  mosqueList,
+  noQuery,
+  prayerOverview,
+  prayerTimesQuery,
+  tripList,
+  type OverviewJson,
+} from './schemas.ts';
 
 export interface ApiRoutesOptions {
   method: PrayerMethod;
@@ -24,6 +31,11 @@ function withinFromWindow(from: string, today: string): boolean {
   const monthDay = today.slice(4);
   return from >= `${year - 1}${monthDay}` && from <= `${year + 2}${monthDay}`;
 }
+/** The schedule's overview as the API sends it. */
+function overviewJson({ location, schedule, next_prayer }: ScheduleOverview): OverviewJson {
+  return { location, schedule, next_prayer };
+}
+
 // Some seven hundred 30-day schedules.
 const memoBytes = 4 * 1024 * 1024;
 
@@ -32,8 +44,6 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
   const { repos } = app;
   const schedule = createPrayerSchedule({ timetables: repos.timetables, method: options.method });
   const memo = createReplyMemo({ now: options.now, dataVersion: app.dataChanges, maxBytes: memoBytes });
-  app.register(apiHeaders);
-  app.register(apiRateLimit);
 
   // Counts and lists of trips hold until the next departure or arrival.
   app.get('/mosques', { schema: { querystring: noQuery, response: mosqueList } }, async (_request, reply) =>
@@ -83,7 +93,7 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
             days === undefined ? defaultDays : Number(days),
             from,
           );
-          return { body: { data: json }, staleAt };
+          return { body: { data: overviewJson(json) }, staleAt };
         },
         // The app never sends `from`: a schedule from a chosen date is compressed once someone asks for it again.
         { rare: from !== undefined },

@@ -19,7 +19,19 @@ const encoders: Record<ReplyEncoding, (bytes: Buffer) => Buffer> = {
   gzip: (bytes) => gzipSync(bytes),
 };
 
-const encodings = new Negotiator<ReplyEncoding>({ supportedValues: ['br', 'gzip'] });
+// Browsers send a handful of Accept-Encoding texts: each is read once (null, none of ours, is kept too).
+const negotiated = new LRUCache<string, { encoding: string | null }>({ max: 100 });
+const encodings = new Negotiator<ReplyEncoding>({
+  supportedValues: ['br', 'gzip'],
+  cache: {
+    has: (header) => negotiated.has(header),
+    get: (header) => negotiated.get(header)?.encoding ?? undefined,
+    set(header, encoding) {
+      negotiated.set(header, { encoding });
+      return this;
+    },
+  },
+});
 
 /** Adds Accept-Encoding to the reply's Vary, keeping what is there (CORS varies on Origin). */
 function varyOnEncoding(reply: FastifyReply): void {

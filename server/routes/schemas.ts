@@ -52,11 +52,7 @@ const day = Type.Object({
   source: Type.Object({ name: text }),
 });
 
-export type DayJson = Static<typeof day>;
-
 const nextPrayer = Type.Object({ at: text, name: text, in_seconds: Type.Integer() });
-
-export type NextPrayerJson = Static<typeof nextPrayer>;
 
 const overview = Type.Object({ location, schedule: Type.Array(day), next_prayer: nextPrayer });
 
