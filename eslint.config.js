@@ -12,6 +12,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      '*-builds/',
       'dist-maps/',
       'dist-kit/',
       'dist-next/',

@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
 import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
+import { publishedWhenComplete } from './scripts/published_build.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 import { earlyRequestsScript } from './src/core/api/early_exchanges.ts';
 import { paletteStyleSheet } from './src/core/theme/app_palette.ts';
@@ -125,6 +126,8 @@ export default defineConfig(({ command, mode }) => {
       }),
       // Each text file also as .br and .gz, for the service to send as the browser asks.
       ...precompressedFiles(),
+      // Built beside dist/ and swapped in whole at the end: the service never serves half a build.
+      publishedWhenComplete(),
     ],
     resolve: { alias: preactForReact },
     build: {
