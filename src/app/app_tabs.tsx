@@ -3,7 +3,9 @@ import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionic
 import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { LoadingView } from '../core/widgets/app_widgets.tsx';
-import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
+import { reloadIfBuildGone } from './build_gone.ts';
+import { PageBoundary } from './page_boundary.tsx';
+import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen, retryScreens } from './screens.ts';
 import { moonStars, moonStarsOutline } from './tab_icons.ts';
 
 interface TabSpec {
@@ -42,6 +44,12 @@ export function pageFor(index: number, api: ApiClient, actions: Actions): ReactE
   }
 }
 
+/** A failed page draws again: its code loads again, or the whole page reloads if its build is gone. */
+async function retryPage(): Promise<void> {
+  if (await reloadIfBuildGone()) return new Promise(() => {});
+  retryScreens();
+}
+
 /**
  * The four-tab shell. A tab's page is created the first time the tab is selected and stays mounted
  * (hidden) afterwards, so each screen keeps its state and data. The home page stands directly in its tab:
@@ -62,19 +70,25 @@ export function AppTabs({ api }: AppTabsProps) {
 
   const [actions] = useState<Actions>(() => ({ onOpenTrips: () => select(1), onOpenPrayer: () => select(2) }));
   // One element for the shell's life, so that a tab switch does not build the home page again.
-  const [homePage] = useState(() => pageFor(0, api, actions));
+  const [homePage] = useState(() => (
+    <PageBoundary title="Главная" onRetry={retryPage}>
+      {pageFor(0, api, actions)}
+    </PageBoundary>
+  ));
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
   const [roots] = useState(() =>
-    tabs.map((_, index) => () => (
-      <Suspense
-        fallback={
-          <IonPage>
-            <LoadingView />
-          </IonPage>
-        }
-      >
-        {pageFor(index, api, actions)}
-      </Suspense>
+    tabs.map((spec, index) => () => (
+      <PageBoundary title={spec.label} onRetry={retryPage}>
+        <Suspense
+          fallback={
+            <IonPage>
+              <LoadingView />
+            </IonPage>
+          }
+        >
+          {pageFor(index, api, actions)}
+        </Suspense>
+      </PageBoundary>
     )),
   );
 
