@@ -86,9 +86,9 @@ export default defineConfig(({ command, mode }) => {
       // The loading screen drawn into index.html, so something stands on screen before the script has run.
       loadingSnapshotInPage(),
       VitePWA({
-        // The app registers the worker itself (src/core/offline/app_worker.ts) and reloads when a new one
-        // takes over.
-        registerType: 'autoUpdate',
+        // The app registers the worker itself (src/core/offline/app_worker.ts): a new one waits until the app
+        // lets it take over, then the page reloads.
+        registerType: 'prompt',
         injectRegister: false,
         includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
         manifest: {
@@ -117,8 +117,9 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
-          // A new version takes over at the next start instead of waiting for every window to close.
-          skipWaiting: true,
+          // A new version waits for the app's word (it takes over while the page is out of use) and then
+          // controls the open pages at once.
+          skipWaiting: false,
           clientsClaim: true,
           // The worker is Workbox's own code, generated; a map of it would tell nothing about the app.
           sourcemap: false,
