@@ -52,7 +52,9 @@ for (const { name, open } of buttons) {
     }
 
     const grown = await drawing(page, button);
-    await page.addStyleTag({ content: '.vk-finger-target::after { content: none !important; }' });
+    await page.evaluate(() => {
+      for (const target of document.querySelectorAll('.vk-finger-target')) target.classList.remove('vk-finger-target');
+    });
     const plain = await drawing(page, button);
     expect(grown.box, 'the box as drawn').toEqual(plain.box);
     expect(grown.pixels.equals(plain.pixels), 'the same pixels').toBe(true);

@@ -45,5 +45,6 @@ export function registerAppWorker(): void {
     if (controlled) whenOutOfUse(used, () => location.reload());
     controlled = true;
   });
-  void workbox.register();
+  // Without a worker (refused, or not allowed here) the app runs as it is; it only cannot start offline.
+  workbox.register().catch(() => undefined);
 }
