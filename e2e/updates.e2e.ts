@@ -90,7 +90,7 @@ test('a new version waits while the page is in use, and takes over once the page
       document.dispatchEvent(new Event('visibilitychange'));
     });
     await expect(mark).toHaveAttribute('content', nextVersionMark.content);
-    expect(loads).toBe(2);
+    await expect.poll(() => loads, 'one reload, onto the new version').toBe(2);
   } finally {
     await current.stop();
   }
