@@ -70,6 +70,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/',
+      '*-builds/',
       'dist-maps/',
       'dist-kit/',
       'dist-next/',

@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
 import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
+import { publishedWhenComplete } from './scripts/published_build.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
 import { homeRequestPaths } from './src/core/api/api_client.ts';
 import type { EarlyRequests } from './src/core/api/early_requests.ts';
@@ -96,9 +97,9 @@ export default defineConfig(({ command, mode }) => {
       // The loading screen drawn into index.html, so something stands on screen before the script has run.
       loadingSnapshotInPage(),
       VitePWA({
-        // The app registers the worker itself (src/core/offline/app_worker.ts) and reloads when a new one
-        // takes over.
-        registerType: 'autoUpdate',
+        // The app registers the worker itself (src/core/offline/app_worker.ts): a new one waits until the app
+        // lets it take over, then the page reloads.
+        registerType: 'prompt',
         injectRegister: false,
         includeAssets: ['favicon.svg', 'icons/apple-touch-icon-180.png'],
         manifest: webManifest,
@@ -109,8 +110,9 @@ export default defineConfig(({ command, mode }) => {
           navigateFallbackDenylist: [/^\/api\//],
           runtimeCaching: [],
           cleanupOutdatedCaches: true,
-          // A new version takes over at the next start instead of waiting for every window to close.
-          skipWaiting: true,
+          // A new version waits for the app's word (it takes over while the page is out of use) and then
+          // controls the open pages at once.
+          skipWaiting: false,
           clientsClaim: true,
           // The worker is Workbox's own code, generated; a map of it would tell nothing about the app.
           sourcemap: false,
@@ -118,6 +120,8 @@ export default defineConfig(({ command, mode }) => {
       }),
       // Each text file also as .br and .gz, for the service to send as the browser asks.
       ...precompressedFiles(),
+      // Built beside dist/ and swapped in whole at the end: the service never serves half a build.
+      publishedWhenComplete(),
     ],
     resolve: { alias: preactForReact },
     build: {

@@ -18,7 +18,14 @@ const clips: Clip[] = [
 
 type Mode = { colorScheme: 'light' | 'dark'; contrast: 'no-preference' | 'more' };
 
-async function still(browser: Browser, url: string, mode: Mode): Promise<Page> {
+/** The browser's default font size, as the user's text-size setting sets it (16 is 100 %). */
+async function setTextSize(page: Page, textSize: number | undefined): Promise<void> {
+  if (textSize === undefined) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Page.setFontSizes', { fontSizes: { standard: textSize } });
+}
+
+async function still(browser: Browser, url: string, mode: Mode, textSize: number | undefined): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -26,18 +33,23 @@ async function still(browser: Browser, url: string, mode: Mode): Promise<Page> {
     javaScriptEnabled: false,
   });
   const page = await context.newPage();
+  await setTextSize(page, textSize);
   await page.goto(url);
   return page;
 }
 
-const modes: { name: string; mode: Mode }[] = [
-  { name: 'light mode', mode: { colorScheme: 'light', contrast: 'no-preference' } },
+const light: Mode = { colorScheme: 'light', contrast: 'no-preference' };
+
+const modes: { name: string; mode: Mode; textSize?: number }[] = [
+  { name: 'light mode', mode: light },
+  { name: 'light mode at 150 % text', mode: light, textSize: 24 },
+  { name: 'light mode at 200 % text', mode: light, textSize: 32 },
   { name: 'dark mode', mode: { colorScheme: 'dark', contrast: 'no-preference' } },
   { name: 'light mode with more contrast', mode: { colorScheme: 'light', contrast: 'more' } },
   { name: 'dark mode with more contrast', mode: { colorScheme: 'dark', contrast: 'more' } },
 ];
 
-for (const { name, mode } of modes) {
+for (const { name, mode, textSize } of modes) {
   test(`before any script has run the page shows the loading screen as the app draws it, in ${name}`, async ({
     app,
     browser,
@@ -45,12 +57,13 @@ for (const { name, mode } of modes) {
   }) => {
     const held = gate();
     app.setHandler(scriptedService({ prayerTimesReply: { gate: held.promise }, mosquesReply: { gate: held.promise } }));
-    const picture = await still(browser, app.url, mode);
+    const picture = await still(browser, app.url, mode, textSize);
     await expect(snapshot(picture)).toBeVisible();
     const drawn = await screenshotPixels(picture, clips);
     await picture.context().close();
 
     await page.emulateMedia(mode);
+    await setTextSize(page, textSize);
     await page.goto(app.url);
     await expect(page.getByRole('progressbar', { name: 'Загрузка' })).toBeVisible();
     await expect(snapshot(page), 'gone once the app has drawn its screen').toHaveCount(0);

@@ -293,3 +293,22 @@ test('the sheet keeps its button 20 above the on-screen keyboard', async ({ app,
   await expect.poll(visibleBottom).toBe(844);
   await expect.poll(buttonBottom, 'back down when the keyboard goes').toBe(844 - 20);
 });
+
+test('under edge-to-edge with the insets only in Capacitor’s properties, the sheet keeps clear of the system bars', async ({
+  app,
+  page,
+}) => {
+  await openProfile(page, app.url);
+  // As Capacitor sets them on Android WebViews before 140, where env(safe-area-inset-*) reads 0.
+  await page.addStyleTag({
+    content: ':root { --safe-area-inset-top: 24px; --safe-area-inset-bottom: 48px; --safe-area-inset-right: 16px }',
+  });
+  const tabBarPadding = await page
+    .locator('ion-tab-bar')
+    .evaluate((el) => Number.parseFloat(getComputedStyle(el).paddingBottom));
+  expect(tabBarPadding, 'the tab bar above the gesture bar').toBeGreaterThanOrEqual(48);
+  await openSheet(page);
+  const button = await continueButton(page).evaluate((el) => el.getBoundingClientRect().toJSON() as DOMRect);
+  expect(button.bottom, 'the button 20 above the gesture bar').toBe(844 - 48 - 20);
+  expect(button.right, 'the button 20 inside the right inset').toBe(390 - 16 - 20);
+});

@@ -50,6 +50,8 @@ const captures = [
   { name: 'dark', colorScheme: 'dark', contrast: 'no-preference', width: 390, height: 844 },
   { name: 'more', colorScheme: 'light', contrast: 'more', width: 390, height: 844 },
   { name: 'moreDark', colorScheme: 'dark', contrast: 'more', width: 390, height: 844 },
+  // Twice the default text size: what grows with it is written in the app's text unit, as its styles are.
+  { name: 'larger', colorScheme: 'light', contrast: 'no-preference', width: 390, height: 844, textSize: 32 },
 ] as const;
 
 /** The loading screen as drawn in each of the captures, by their names. */
@@ -86,9 +88,37 @@ function schemeColor([light = '', dark = '', more = '', moreDark = '']: readonly
   return `light-dark(${light}, ${dark})`;
 }
 
+const pxLength = /(-?[\d.]+)px\b/g;
+
+const figure = (value: number) => Number(value.toFixed(3));
+
+/**
+ * `value` with each length that changes with the text size (drawn `larger` at twice it) written in the app's
+ * text unit, so that the picture keeps the app's measures at any text size: a length that grows in proportion
+ * as `calc(17 * var(--vk-text-px))`, one with a fixed part (a padding around a line of text) as
+ * `calc(8px + 17 * var(--vk-text-px))`, exact at both sizes and in a straight line between them.
+ */
+function inTextUnit(value: string, larger: string | undefined): string {
+  if (larger === undefined || larger === value) return value;
+  const grown = [...larger.matchAll(pxLength)].map((match) => Number(match[1]));
+  const lengths = [...value.matchAll(pxLength)];
+  if (grown.length !== lengths.length) return value;
+  let index = 0;
+  return value.replace(pxLength, (text, written: string) => {
+    const at = Number(written);
+    const big = grown[index++] ?? at;
+    const perTextPx = figure(big - at);
+    if (perTextPx === 0) return text;
+    const fixed = figure(at - perTextPx);
+    return fixed === 0
+      ? `calc(${perTextPx} * var(--vk-text-px))`
+      : `calc(${fixed}px + ${perTextPx} * var(--vk-text-px))`;
+  });
+}
+
 /** The declarations of one box: what differs from a plain box's default or from what it inherits. */
 function declarations(drawn: Drawings, root: boolean): string {
-  const { light, wide } = drawn;
+  const { light, wide, larger } = drawn;
   const out: string[] = [];
   const values = light.values ?? {};
   for (const [property, value] of Object.entries(values)) {
@@ -104,7 +134,8 @@ function declarations(drawn: Drawings, root: boolean): string {
     // Only colours differ by scheme; anything else that differs is a moment of an animation (the spinner).
     const colour = parseColor(value) !== null;
     const variants = schemes.map((scheme) => (colour ? (drawn[scheme].values?.[property] ?? value) : value));
-    const written = variants.every((v) => v === value) ? value : schemeColor(variants);
+    const sized = colour ? value : inTextUnit(value, larger.values?.[property]);
+    const written = variants.every((v) => v === value) ? sized : schemeColor(variants);
     const bases = schemes.map((scheme) => (inherits && colour ? drawn[scheme].inherited?.[property] : base));
     if (variants.every((v, i) => v === bases[i])) continue;
     out.push(`${property}:${written}`);
@@ -159,6 +190,7 @@ function sameShape(a: Captured, b: Captured): boolean {
 const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page.js'), 'utf8');
 
 async function captureAll(browser: Browser, url: string): Promise<Drawings> {
+  const site = new URL(url);
   const trees: Partial<Drawings> = {};
   for (const spec of captures) {
     const context = await browser.newContext({
@@ -168,7 +200,17 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
       serviceWorkers: 'block',
     });
     try {
+      // The app's requests, to its own service or any other host, are never answered: the picture is of the
+      // loading screen whatever the network, and a request that fails at once would bring the error card.
+      await context.route(
+        (address) => address.origin !== site.origin || address.pathname.startsWith('/api/'),
+        () => new Promise<void>(() => {}),
+      );
       const page = await context.newPage();
+      if ('textSize' in spec) {
+        const session = await context.newCDPSession(page);
+        await session.send('Page.setFontSizes', { fontSizes: { standard: spec.textSize } });
+      }
       await page.goto(url);
       await page.locator('.vk-loading ion-spinner').waitFor();
       // Every icon drawn (ion-icon fetches its picture), and a frame more.
@@ -204,10 +246,18 @@ export async function loadingSnapshot(dir: string): Promise<string> {
   }
 }
 
+/** The setting that lets a build go on without the loading snapshot when it cannot draw one. */
+export const snapshotSetting = 'VELKARI_LOADING_SNAPSHOT';
+
+/** Whether a build may leave the snapshot out: only when told so (`npm start` tells its own build). */
+export function snapshotOptional(env: NodeJS.ProcessEnv = process.env): boolean {
+  return env[snapshotSetting] === 'optional';
+}
+
 /**
  * Writes a snapshot of the app's loading screen into the built index.html, drawn before any script has run;
- * made from the build itself each time, so it cannot go stale. It needs Chromium; without it the build goes
- * on without the snapshot, and says so.
+ * made from the build itself each time, so it cannot go stale. It needs Chromium; without it the build fails,
+ * unless VELKARI_LOADING_SNAPSHOT=optional lets it go on without the snapshot, which it then says.
  */
 export function loadingSnapshotInPage(): Plugin {
   let outDir = 'dist';
@@ -224,8 +274,15 @@ export function loadingSnapshotInPage(): Plugin {
       async handler() {
         try {
           findChromium();
-        } catch {
-          this.warn('Chromium not found: the page is built without its loading snapshot');
+        } catch (error) {
+          const reason = error instanceof Error ? error.message : String(error);
+          if (!snapshotOptional()) {
+            throw new Error(
+              `${reason}. The page's loading snapshot is drawn in Chromium (apt-get install chromium); ` +
+                `to build without it, set ${snapshotSetting}=optional`,
+            );
+          }
+          this.warn(`${reason}: the page is built without its loading snapshot (${snapshotSetting}=optional)`);
           return;
         }
         const index = join(outDir, 'index.html');

@@ -87,19 +87,24 @@ const pngs: Picture[] = [
   { file: 'assets/splash-dark.png', size: 2732, scale: splashScale, background: darkCanvas },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-try {
-  const page = await browser.newPage();
-  for (const picture of pngs) {
-    const path = join(root, picture.file);
-    mkdirSync(dirname(path), { recursive: true });
-    await page.setViewportSize({ width: picture.size, height: picture.size });
-    await page.setContent(`<body style="margin:0">${pictureSvg(picture)}</body>`);
-    await page.locator('svg').screenshot({ path, omitBackground: !picture.background });
+/** Draws each picture into its PNG file, in Chromium. */
+async function drawPictures(pictures: readonly Picture[]): Promise<void> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage();
+    for (const picture of pictures) {
+      const path = join(root, picture.file);
+      mkdirSync(dirname(path), { recursive: true });
+      await page.setViewportSize({ width: picture.size, height: picture.size });
+      await page.setContent(`<body style="margin:0">${pictureSvg(picture)}</body>`);
+      await page.locator('svg').screenshot({ path, omitBackground: !picture.background });
+    }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }
+
+await drawPictures(pngs);
 writeFileSync(
   join(root, 'public/favicon.svg'),
   `${pictureSvg({ file: 'public/favicon.svg', size: 64, scale: 0.9, background: canvas, rounding: 0.22 })}\n`,
@@ -134,3 +139,29 @@ if (stale.length > 0) {
   console.error(`@capacitor/assets did not write: ${stale.join(', ')}`);
   process.exit(1);
 }
+
+// Android 8+'s adaptive icon is a 108 dp square on each side of which the launcher's mask leaves 72 dp.
+// @capacitor/assets writes its layers at the older icons' 48 dp (192 px at xxxhdpi) and insets them by a sixth,
+// so launchers scale them up and the mark looks soft: the layers are drawn again here at their full 108 dp
+// (432 px at xxxhdpi), the mark as large as before, and the icon takes them without an inset.
+const adaptiveInset = 0.167;
+const densities = { ldpi: 0.75, mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+const adaptiveLayers = Object.entries(densities).flatMap(([density, factor]): Picture[] => {
+  const folder = `android/app/src/main/res/mipmap-${density}`;
+  const size = Math.round(108 * factor);
+  return [
+    { file: `${folder}/ic_launcher_foreground.png`, size, scale: maskableScale * (1 - 2 * adaptiveInset) },
+    { file: `${folder}/ic_launcher_background.png`, size, scale: 0, background: canvas },
+  ];
+});
+await drawPictures(adaptiveLayers);
+const adaptiveIcon =
+  '<?xml version="1.0" encoding="utf-8"?>\n' +
+  '<adaptive-icon xmlns:android="http://schemas.android.com/apk/res/android">\n' +
+  '    <background android:drawable="@mipmap/ic_launcher_background" />\n' +
+  '    <foreground android:drawable="@mipmap/ic_launcher_foreground" />\n' +
+  '</adaptive-icon>\n';
+for (const name of ['ic_launcher', 'ic_launcher_round']) {
+  writeFileSync(join(root, `android/app/src/main/res/mipmap-anydpi-v26/${name}.xml`), adaptiveIcon);
+}
+console.log('Android adaptive icon layers written at 108 dp');

@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { publishedFolder } from './published_build.ts';
 
 /**
  * Takes the build's source maps out of the bundle and writes them to `mapsDir` instead, under the same
@@ -16,7 +17,7 @@ export function sourceMapsOutside(mapsDir: string): Plugin {
     enforce: 'post',
     // Beside the build folder, whichever it is: a build elsewhere (--outDir) keeps its maps to itself.
     configResolved(config) {
-      root = resolve(config.root, config.build.outDir, '..');
+      root = resolve(publishedFolder(resolve(config.root, config.build.outDir)), '..');
     },
     generateBundle(_options, bundle) {
       maps.clear();

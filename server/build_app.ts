@@ -29,7 +29,9 @@ export function appNeedsBuild(root = projectRoot): boolean {
 function buildTheApp(root: string): Promise<void> {
   const vite = join(root, 'node_modules', 'vite', 'bin', 'vite.js');
   return new Promise((resolvePromise, reject) => {
-    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+    // A developer's machine may lack Chromium: this build warns and goes on without the loading snapshot.
+    const env = { VELKARI_LOADING_SNAPSHOT: 'optional', ...process.env };
+    const child = spawn(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env });
     child.on('error', reject);
     child.on('exit', (code, signal) =>
       code === 0 ? resolvePromise() : reject(new Error(`vite build failed (${signal ?? `exit code ${code}`})`)),

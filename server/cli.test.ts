@@ -338,3 +338,43 @@ describe('the database the CLI works on', () => {
     ]);
   }, 40_000);
 });
+
+describe('location:add past the locations the app offers', () => {
+  function freshCli(): (...args: string[]) => { code: number; err: string } {
+    const fresh = tempDir();
+    cleanupFresh.push(fresh.remove);
+    const path = join(fresh.dir, 'velkari.sqlite');
+    return (...args) => {
+      const err: string[] = [];
+      const code = runCli(args, { env: { VELKARI_DB: path }, out: () => {}, err: (l) => err.push(l), now: () => now });
+      return { code, err: err.join('\n') };
+    };
+  }
+  const cleanupFresh: (() => void)[] = [];
+  afterAll(() => cleanupFresh.forEach((remove) => remove()));
+
+  const add = (id: string, order?: string) => [
+    'location:add',
+    ...['--id', id, '--name', id, '--lat', '42', '--lon', '47'],
+    ...(order === undefined ? [] : ['--order', order]),
+  ];
+
+  it.each([
+    ['the sample data', [], ''],
+    ['a 13th location', [add('thirteenth')], 'не видны: thirteenth'],
+    ['a 13th location ordered first', [add('first', '-1')], 'не видны: kayakent'],
+  ])('%s: warns, with exit 0, when the list grows past 12', (_case, adds, warning) => {
+    const run = freshCli();
+    expect(run('sample-data').code).toBe(0);
+    const results = adds.map((args) => run(...args));
+    for (const result of results) expect(result.code).toBe(0);
+    const said = results.map((result) => result.err).join('\n');
+    if (warning === '') expect(said).toBe('');
+    else expect(said).toMatch(new RegExp(`только первые 12 мест по --order; ${warning}$`));
+  });
+
+  it('says nothing while the list holds 12 or fewer', () => {
+    const run = freshCli();
+    expect(run(...add('one')).err).toBe('');
+  });
+});

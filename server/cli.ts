@@ -12,6 +12,9 @@ import { printable } from './printable.ts';
 import { addSampleTrips, loadSampleDataIfEmpty, newTripId } from './seed/sample_data.ts';
 import { importTimetable } from './timetable/timetable_csv.ts';
 
+/** How many locations the app's location sheet offers, the first by their order. */
+export const offeredLocations = 12;
+
 export interface CliIo {
   env: NodeJS.ProcessEnv;
   out: (line: string) => void;
@@ -147,6 +150,13 @@ const commands: Record<string, Command> = {
         throw error;
       }
       io.out(`Добавлено место ${id}`);
+      const beyond = repos.locations.list().slice(offeredLocations);
+      if (beyond.length > 0) {
+        io.err(
+          `Внимание: приложение предлагает только первые ${offeredLocations} мест по --order; ` +
+            `не видны: ${beyond.map((location) => location.id).join(', ')}`,
+        );
+      }
     },
   },
 

@@ -53,7 +53,7 @@ describe('the app client decodes every reply of the service', () => {
   it('prayer locations, and the prayer times of each of them', async () => {
     const locations = await client.prayerLocations();
     expect(locations[0]).toMatchObject({ id: 'makhachkala', name: 'Махачкала' });
-    expect(locations).toHaveLength(14);
+    expect(locations).toHaveLength(12);
     for (const location of locations) {
       const overview = await client.prayerTimes({ locationId: location.id });
       expect(overview.location, location.id).toEqual(location);

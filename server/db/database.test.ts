@@ -93,7 +93,7 @@ describe('two first starts at once', () => {
       const db = openDatabase(trialFile);
       try {
         const count = (table: string) => db.prepare(`SELECT COUNT(*) FROM ${table}`).pluck().get();
-        expect([count('locations'), count('mosques'), count('trips')], `trial ${trial}`).toEqual([14, 4, 5]);
+        expect([count('locations'), count('mosques'), count('trips')], `trial ${trial}`).toEqual([12, 4, 5]);
       } finally {
         db.close();
       }
@@ -111,7 +111,7 @@ describe('the sample data', () => {
   it('goes only into a database this start creates, and the database records when', async () => {
     const path = join(dir.dir, 'sample', 'velkari.sqlite');
     const first = await started(path);
-    expect(first.repos.locations.list()).toHaveLength(14);
+    expect(first.repos.locations.list()).toHaveLength(12);
     const recorded = first.db.prepare("SELECT value FROM meta WHERE key = 'sample_data_loaded_at'").pluck().get();
     expect(recorded).toMatch(/^\d{4}-\d\d-\d\dT/);
     for (const mosque of first.repos.mosques.list()) first.repos.mosques.remove(mosque.id);

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorBody, messages } from './api_edge.ts';
 import { inlineScriptHashes, pageHeaders } from './security.ts';
@@ -14,9 +14,21 @@ function acceptsHtml(accept: string | undefined): boolean {
   return accept !== undefined && /\btext\/html\b/i.test(accept);
 }
 
+/**
+ * The build a link points to (each build moves dist/ to its new folder): the service keeps serving the build it
+ * started with, its files and its script hash together, until it restarts.
+ */
+function servedBuild(staticRoot: string | undefined): string | undefined {
+  try {
+    return staticRoot === undefined ? undefined : realpathSync(staticRoot);
+  } catch {
+    return staticRoot;
+  }
+}
+
 /** The app's pages and files, and every reply to an unknown path, with the page security headers. */
 export default async function site(app: FastifyInstance, options: SiteOptions): Promise<void> {
-  const { staticRoot } = options;
+  const staticRoot = servedBuild(options.staticRoot);
   const serveApp = staticRoot !== undefined && existsSync(join(staticRoot, 'index.html'));
   // The page's inline script (it starts the first screen's requests) is allowed by its hash, read once here.
   const scriptHashes = serveApp ? inlineScriptHashes(readFileSync(join(staticRoot, 'index.html'), 'utf8')) : [];

@@ -169,7 +169,7 @@ describe('replies as time passes and data changes', () => {
 describe('GET /api/v1/prayer-locations', () => {
   it('lists the locations with Махачкала first', async () => {
     const locations = (await get('/api/v1/prayer-locations')).json().data as { id: string; name: string }[];
-    expect(locations).toHaveLength(14);
+    expect(locations).toHaveLength(12);
     expect(locations[0]).toEqual({ id: 'makhachkala', name: 'Махачкала', timezone: 'Europe/Moscow' });
   });
 });

@@ -7,21 +7,20 @@ import type { Trip } from '../db/trip_repository.ts';
 
 const zone = 'Europe/Moscow';
 
-// Махачкала comes first: the first location is the default one.
+// The app offers the first 12 locations: the sample has no more, largest first by the 2021 census (Махачкала,
+// the default, first).
 export const sampleLocations: Omit<Location, 'sortOrder'>[] = [
   { id: 'makhachkala', name: 'Махачкала', latitude: 42.9831, longitude: 47.5047, timezone: zone },
+  { id: 'khasavyurt', name: 'Хасавюрт', latitude: 43.2509, longitude: 46.5851, timezone: zone },
   { id: 'kaspiysk', name: 'Каспийск', latitude: 42.8816, longitude: 47.6389, timezone: zone },
   { id: 'derbent', name: 'Дербент', latitude: 42.0678, longitude: 48.2899, timezone: zone },
-  { id: 'khasavyurt', name: 'Хасавюрт', latitude: 43.2509, longitude: 46.5851, timezone: zone },
   { id: 'buynaksk', name: 'Буйнакск', latitude: 42.8194, longitude: 47.1164, timezone: zone },
   { id: 'izberbash', name: 'Избербаш', latitude: 42.565, longitude: 47.8711, timezone: zone },
   { id: 'kizlyar', name: 'Кизляр', latitude: 43.8475, longitude: 46.7131, timezone: zone },
   { id: 'kizilyurt', name: 'Кизилюрт', latitude: 43.2039, longitude: 46.8697, timezone: zone },
   { id: 'dagestanskiye-ogni', name: 'Дагестанские Огни', latitude: 42.1153, longitude: 48.1939, timezone: zone },
-  { id: 'yuzhno-sukhokumsk', name: 'Южно-Сухокумск', latitude: 44.66, longitude: 45.6483, timezone: zone },
-  { id: 'gunib', name: 'Гуниб', latitude: 42.387, longitude: 46.9567, timezone: zone },
   { id: 'akhty', name: 'Ахты', latitude: 41.4644, longitude: 47.7397, timezone: zone },
-  { id: 'khunzakh', name: 'Хунзах', latitude: 42.5417, longitude: 46.705, timezone: zone },
+  { id: 'yuzhno-sukhokumsk', name: 'Южно-Сухокумск', latitude: 44.66, longitude: 45.6483, timezone: zone },
   { id: 'kayakent', name: 'Каякент', latitude: 42.3833, longitude: 47.9167, timezone: zone },
 ];
 

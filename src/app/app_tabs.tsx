@@ -2,7 +2,9 @@ import { IonIcon, IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, Io
 import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { LoadingView } from '../core/widgets/app_widgets.tsx';
-import { tabAt, tabs, type Actions, type TabName, type TabSpec } from './tab_table.tsx';
+import { reloadIfBuildGone } from './build_gone.ts';
+import { PageBoundary } from './page_boundary.tsx';
+import { retryScreens, tabAt, tabs, type Actions, type TabName, type TabSpec } from './tab_table.tsx';
 
 export { tabs, type Actions } from './tab_table.tsx';
 
@@ -13,6 +15,12 @@ export interface AppTabsProps {
 /** The page of the tab at `index` in the bar (tab_table.tsx). */
 export function pageFor(index: number, api: ApiClient, actions: Actions): ReactElement {
   return tabAt(index).page(api, actions);
+}
+
+/** A failed page draws again: its code loads again, or the whole page reloads if its build is gone. */
+async function retryPage(): Promise<void> {
+  if (await reloadIfBuildGone()) return new Promise(() => {});
+  retryScreens();
 }
 
 /**
@@ -38,19 +46,25 @@ export function AppTabs({ api }: AppTabsProps) {
     onOpenPrayer: () => select('prayer'),
   }));
   // One element for the shell's life, so that a tab switch does not build the first page again.
-  const [firstPage] = useState(() => tabs[0].page(api, actions));
+  const [firstPage] = useState(() => (
+    <PageBoundary title={tabs[0].label} onRetry={retryPage}>
+      {tabs[0].page(api, actions)}
+    </PageBoundary>
+  ));
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
   const [roots] = useState(() =>
     tabs.map((spec: TabSpec) => () => (
-      <Suspense
-        fallback={
-          <IonPage>
-            <LoadingView />
-          </IonPage>
-        }
-      >
-        {spec.page(api, actions)}
-      </Suspense>
+      <PageBoundary title={spec.label} onRetry={retryPage}>
+        <Suspense
+          fallback={
+            <IonPage>
+              <LoadingView />
+            </IonPage>
+          }
+        >
+          {spec.page(api, actions)}
+        </Suspense>
+      </PageBoundary>
     )),
   );
 

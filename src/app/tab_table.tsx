@@ -1,23 +1,29 @@
 import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
-import { lazy, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { HomeScreen } from '../features/home/home_screen.tsx';
+import { lazyScreen } from './lazy_screen.ts';
 import { moonStars, moonStarsOutline } from './tab_icons.ts';
 
 // Home is the first page; the others load with their tab, the first time it is selected.
 export { HomeScreen };
 
-export const TransportScreen = lazy(() =>
-  import('../features/transport/transport_screen.tsx').then((module) => ({ default: module.TransportScreen })),
+export const TransportScreen = lazyScreen(() =>
+  import('../features/transport/transport_screen.tsx').then((module) => module.TransportScreen),
 );
 
-export const PrayerScreen = lazy(() =>
-  import('../features/prayer/prayer_screen.tsx').then((module) => ({ default: module.PrayerScreen })),
+export const PrayerScreen = lazyScreen(() =>
+  import('../features/prayer/prayer_screen.tsx').then((module) => module.PrayerScreen),
 );
 
-export const ProfileScreen = lazy(() =>
-  import('../features/profile/profile_screen.tsx').then((module) => ({ default: module.ProfileScreen })),
+export const ProfileScreen = lazyScreen(() =>
+  import('../features/profile/profile_screen.tsx').then((module) => module.ProfileScreen),
 );
+
+/** Lets every screen whose code failed to load try again. */
+export function retryScreens(): void {
+  for (const screen of [TransportScreen, PrayerScreen, ProfileScreen]) screen.retry();
+}
 
 /** What the shell gives the home page besides the client: each action selects the tab it names. */
 export interface Actions {

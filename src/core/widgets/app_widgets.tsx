@@ -60,7 +60,7 @@ export interface TextButtonProps {
 /** A plain text button in the accent colour ("Все", "Повторить"). */
 export function TextButton({ label, onPressed }: TextButtonProps) {
   return (
-    <IonButton fill="clear" className="vk-text-button" disabled={!onPressed} onClick={onPressed}>
+    <IonButton fill="clear" className="vk-text-button vk-finger-target" disabled={!onPressed} onClick={onPressed}>
       {label}
     </IonButton>
   );

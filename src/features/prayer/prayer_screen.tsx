@@ -69,6 +69,7 @@ export function PrayerScreen({ api }: PrayerScreenProps) {
         <IonButton
           fill="clear"
           color="primary"
+          className="vk-finger-target"
           aria-label="Выбрать город"
           onClick={() => void _selectLocation().catch(() => undefined)}
         >

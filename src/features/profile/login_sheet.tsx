@@ -14,7 +14,9 @@ export function LoginSheet({ onContinue }: LoginSheetProps) {
   return (
     <div
       className="profile-login"
-      style={{ paddingBottom: `calc(20px + max(${keyboard}px, env(safe-area-inset-bottom, 0px)))` }}
+      style={{
+        paddingBottom: `calc(20px + max(${keyboard}px, var(--safe-area-inset-bottom, env(safe-area-inset-bottom, 0px))))`,
+      }}
     >
       <h2 className="profile-login__title">Вход</h2>
       <p className="profile-login__note">Пока без SMS-кода — его подключим позднее.</p>
