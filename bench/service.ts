@@ -19,6 +19,7 @@ import { parseArgs } from 'node:util';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { addDays, localDate } from '../server/prayer/zoned_time.ts';
 import { commitSources } from './support/app_builds.ts';
+import { runAsProcess } from './support/main_process.ts';
 
 const endpoints = ['/api/v1/prayer-times?days=7', '/api/v1/mosques'];
 const connections = 100;
@@ -342,19 +343,9 @@ if (process.argv[2] === '--probe') {
     const { user, system } = process.cpuUsage();
     process.send?.({ cpuUs: user + system });
   });
-  serve(process.argv[3] ?? '', process.argv[4] ?? thisTree).then(
-    (ports) => process.send?.(ports),
-    (error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    },
-  );
+  runAsProcess(async () => {
+    process.send?.(await serve(process.argv[3] ?? '', process.argv[4] ?? thisTree));
+  }, 'exit');
 } else {
-  main().then(
-    (code) => (process.exitCode = code),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
+  runAsProcess(main);
 }

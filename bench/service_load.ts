@@ -17,6 +17,7 @@ import { buildApp } from '../server/app.ts';
 import { defaultConnectionLimits } from '../server/plugins/connections.ts';
 import { closeOnSignals, graceMs } from '../server/server.ts';
 import type { FromSlowSockets, SlowSocketsPlan, SocketKind, SocketOutcome } from './support/slow_sockets.ts';
+import { runAsProcess } from './support/main_process.ts';
 
 const endpoints = ['/api/v1/prayer-times?days=7', '/api/v1/mosques', '/api/v1/trips', '/api/v1/prayer-locations'];
 const connections = 200;
@@ -495,16 +496,7 @@ async function main(): Promise<number> {
 if (process.argv[2] === '--serve') {
   const dbPath = process.argv[3];
   if (dbPath === undefined) throw new Error('--serve takes the database file');
-  serve(dbPath).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+  runAsProcess(() => serve(dbPath), 'exit');
 } else {
-  main().then(
-    (code) => (process.exitCode = code),
-    (error: unknown) => {
-      console.error(error);
-      process.exitCode = 1;
-    },
-  );
+  runAsProcess(main);
 }
