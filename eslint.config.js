@@ -68,6 +68,20 @@ export default tseslint.config(
           ],
         },
       ],
+      // The app draws its icons itself; ionicons' element is left out of its build and would draw nothing.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message: 'Draw icons with Icon (core/widgets/icon.tsx).',
+            },
+            { name: 'ionicons/icons', message: "Import the icon's file: 'ionicons/dist/svg/<name>.svg?glyph'." },
+          ],
+        },
+      ],
     },
   },
 );

@@ -205,10 +205,7 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
       const page = await context.newPage();
       await page.goto(url);
       await page.locator('.vk-loading ion-spinner').waitFor();
-      // Every icon drawn (ion-icon fetches its picture), and a frame more.
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg')),
-      );
+      // A frame more, so that everything is drawn.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
       trees[spec.name] = (await page.evaluate(`(${pageScript.trim().replace(/;$/, '')})(${lists})`)) as Captured;

@@ -1,16 +1,23 @@
-import { IonIcon, IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
-import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
+import { IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import home from 'ionicons/dist/svg/home.svg?glyph';
+import homeOutline from 'ionicons/dist/svg/home-outline.svg?glyph';
+import map from 'ionicons/dist/svg/map.svg?glyph';
+import mapOutline from 'ionicons/dist/svg/map-outline.svg?glyph';
+import person from 'ionicons/dist/svg/person.svg?glyph';
+import personOutline from 'ionicons/dist/svg/person-outline.svg?glyph';
 import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { LoadingView } from '../core/widgets/app_widgets.tsx';
 import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
 import { moonStars, moonStarsOutline } from './tab_icons.ts';
+import type { Glyph } from '../core/widgets/glyph.ts';
+import { Icon } from '../core/widgets/icon.tsx';
 
 interface TabSpec {
   readonly tab: string;
   readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
+  readonly icon: Glyph;
+  readonly selectedIcon: Glyph;
 }
 
 export const tabs: readonly TabSpec[] = [
@@ -99,7 +106,7 @@ export function AppTabs({ api }: AppTabsProps) {
         <IonTabBar slot="bottom">
           {tabs.map((spec, index) => (
             <IonTabButton key={spec.tab} tab={spec.tab}>
-              <IonIcon aria-hidden="true" icon={selected === index ? spec.selectedIcon : spec.icon} />
+              <Icon glyph={selected === index ? spec.selectedIcon : spec.icon} />
               <IonLabel>{spec.label}</IonLabel>
             </IonTabButton>
           ))}
