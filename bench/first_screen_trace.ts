@@ -51,6 +51,9 @@ const kinds: Record<string, string> = {
   ParseAuthorStyleSheet: 'parse CSS',
 };
 
+/** How long after the data is in the first screen is still watched, at 1x. */
+const settleMs = 500;
+
 async function traceOnce(dist: string, label: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velkari-trace-'));
   const app = buildApp({ dbPath: join(dir, 'trace.sqlite'), staticRoot: dist, seedWhenEmpty: true, rateLimit: false });
@@ -78,13 +81,24 @@ async function traceOnce(dist: string, label: string): Promise<void> {
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.goto(url);
-    await page.getByText('сейчас в пути').waitFor();
+    await page.goto(url, { waitUntil: 'commit' });
+    // Polled by plain evaluations: Playwright's own waiting would run its script, and force layouts, in the page.
+    const shownMark = `performance.getEntriesByName('velkari-data-shown').length > 0`;
+    for (let tries = 0; ; tries++) {
+      const { result } = (await cdp.send('Runtime.evaluate', { expression: shownMark, returnByValue: true })) as {
+        result: { value?: boolean };
+      };
+      if (result.value === true) break;
+      if (tries > 300) throw new Error('the home data never came');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, settleMs * 2 * Number(options.cpu)));
     const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     const mark = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
     const shown = mark('velkari-data-shown')!;
     const start = mark('navigationStart')!.ts;
-    const end = shown.ts;
+    // The first screen goes on a little after its data is in: Ionic measures its pages in the frames after.
+    const end = shown.ts + settleMs * 1000 * Number(options.cpu);
     const navigationToShown = (end - start) / 1000;
     const onMain = events.filter(
       (e) => e.pid === shown.pid && e.tid === shown.tid && e.ph === 'X' && e.dur !== undefined,
@@ -102,7 +116,7 @@ async function traceOnce(dist: string, label: string): Promise<void> {
       totals.set(kind, (totals.get(kind) ?? 0) + event.dur! / 1000);
     }
     console.log(
-      `\n${label}: main thread from navigation to the data in the page (${navigationToShown.toFixed(0)} ms, traced)`,
+      `\n${label}: main thread from navigation to the data in the page (${navigationToShown.toFixed(0)} ms, traced) and ${settleMs * Number(options.cpu)} ms after`,
     );
     for (const [kind, ms] of [...totals].sort((a, b) => b[1] - a[1])) {
       console.log(`  ${kind.padEnd(12)} ${ms.toFixed(1).padStart(7)} ms`);
