@@ -134,6 +134,19 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     for (const [where, ms] of [...scripts].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
       console.log(`    ${ms.toFixed(1).padStart(6)} ms ${where}`);
     }
+    // The main thread's tasks over 50 ms: each holds up input and the next frame (Lighthouse's TBT counts them).
+    const tasks = inWindow.filter((e) => e.name === 'RunTask');
+    const longTasks = tasks.filter((e) => e.dur! > 50_000);
+    console.log(`  tasks over 50 ms: ${longTasks.length}; the longest:`);
+    for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 5)) {
+      const inside = inWindow
+        .filter((e) => kinds[e.name] === 'run script' && e.ts >= task.ts && e.ts < task.ts + task.dur!)
+        .sort((a, b) => b.dur! - a.dur!)[0];
+      const data = inside?.args?.data as { url?: string; type?: string } | undefined;
+      console.log(
+        `    ${(task.dur! / 1000).toFixed(1).padStart(6)} ms at ${((task.ts - start) / 1000).toFixed(0)} ms: ${inside?.name ?? '?'} ${data?.type ?? ''} ${data?.url?.split('/').pop() || ''}`,
+      );
+    }
     const forced = inWindow.filter(
       (e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.args?.beginData?.stackTrace?.length,
     );

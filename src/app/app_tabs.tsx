@@ -8,6 +8,7 @@ import personOutline from 'ionicons/dist/svg/person-outline.svg?glyph';
 import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { LoadingView } from '../core/widgets/app_widgets.tsx';
+import { AfterYield } from './built_in_steps.tsx';
 import { HomeScreen, PrayerScreen, ProfileScreen, TransportScreen } from './screens.ts';
 import { moonStars, moonStarsOutline } from './tab_icons.ts';
 import type { Glyph } from '../core/widgets/glyph.ts';
@@ -69,7 +70,7 @@ export function AppTabs({ api }: AppTabsProps) {
 
   const [actions] = useState<Actions>(() => ({ onOpenTrips: () => select(1), onOpenPrayer: () => select(2) }));
   // One element for the shell's life, so that a tab switch does not build the home page again.
-  const [homePage] = useState(() => pageFor(0, api, actions));
+  const [homePage] = useState(() => <AfterYield>{pageFor(0, api, actions)}</AfterYield>);
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
   const [roots] = useState(() =>
     tabs.map((_, index) => () => (

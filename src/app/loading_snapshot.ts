@@ -13,13 +13,15 @@ function isIonic(element: Element): element is IonicElement {
 }
 
 /**
- * Takes the picture of the loading screen away once the app's own first screen under `root` is drawn: its
- * Ionic elements built, so that nothing is seen half-made in between.
+ * Takes the picture of the loading screen away once the app's own first screen under `root` is drawn: all
+ * of it `built` (it is built in steps) and its Ionic elements started, so that nothing is seen half-made.
  */
-export async function replaceLoadingSnapshot(root: HTMLElement): Promise<void> {
+export async function replaceLoadingSnapshot(root: HTMLElement, built: Promise<void>): Promise<void> {
   const snapshot = document.getElementById(snapshotId);
   if (!snapshot) return;
-  const drawn = Promise.all([...root.querySelectorAll('*')].filter(isIonic).map((el) => el.componentOnReady()));
+  const drawn = built.then(() =>
+    Promise.all([...root.querySelectorAll('*')].filter(isIonic).map((el) => el.componentOnReady())),
+  );
   await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, longestWaitMs))]);
   snapshot.remove();
 }
