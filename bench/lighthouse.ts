@@ -91,7 +91,7 @@ async function auditAll(targets: readonly { name: string; url: string }[]): Prom
       });
       results.get(target.name)!.push(lhr);
       const line = categories.map((c) => `${c} ${score(lhr, c)}`).join(', ');
-      const times = figures.map(([id, name]) => `${name} ${lhr.audits[id].displayValue}`).join(', ');
+      const times = figures.map(([id, name]) => `${name} ${lhr.audits[id]?.displayValue}`).join(', ');
       console.log(`run ${run}${targets.length > 1 ? ` of ${target.name}` : ''}: ${line} | ${times}`);
     }
   }
@@ -103,7 +103,7 @@ async function auditAll(targets: readonly { name: string; url: string }[]): Prom
       console.log(`  ${category.padEnd(15)} ${String(value).padStart(3)}  (goal ${goals[category]}: ${verdict})`);
     }
     for (const [id, label, unit] of figures) {
-      const value = median(list.map((lhr) => lhr.audits[id].numericValue ?? NaN));
+      const value = median(list.map((lhr) => lhr.audits[id]?.numericValue ?? NaN));
       console.log(`  ${label.padEnd(15)} ${unit ? `${Math.round(value)} ${unit}` : value.toFixed(3)}`);
     }
     const byPerformance = [...list].sort((a, b) => score(a, 'performance') - score(b, 'performance'));

@@ -168,11 +168,11 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
   }
   const goal = kind.startsWith('first') ? goals.firstStartRatio[slowdown] : goals.everydayRatio[slowdown];
   if (goal !== undefined) {
-    const app = samples.get(builds[0].name)!;
+    const app = samples.get(builds[0]!.name)!;
     const ratio = median(pairedRatios(app, bare));
     const shift = Math.max(...app.map((s) => s.layoutShift));
     console.log(
-      `  goals of ${builds[0].name}: ratio ${ratio.toFixed(2)} <= ${goal}${ratio <= goal ? '' : ' MISSED'}; ` +
+      `  goals of ${builds[0]!.name}: ratio ${ratio.toFixed(2)} <= ${goal}${ratio <= goal ? '' : ' MISSED'}; ` +
         `layout shift ${shift.toFixed(3)} = 0${shift === 0 ? '' : ' MISSED'}`,
     );
   }
