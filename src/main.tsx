@@ -33,9 +33,10 @@ function setupIonic(): void {
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to mount the app in');
+  // Ionic's mode is set on the page at once: it changes the root's type, which the loading picture follows.
+  setupIonic();
   // The modules' evaluation and the first build are tasks of their own: neither holds the main thread long.
   await yieldToBrowser();
-  setupIonic();
   createRoot(container).render(<VelkariApp />);
   void replaceLoadingSnapshot(container, firstScreenBuilt);
 }
