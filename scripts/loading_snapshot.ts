@@ -261,7 +261,14 @@ export function loadingSnapshotInPage(): Plugin {
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
         const snapshot = await loadingSnapshot(outDir);
-        writeFileSync(index, html.replace(/<body>/, `<body>${snapshot}`));
+        // Nothing is drawn until the whole picture is read: a frame of half of it would be laid out again.
+        const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
+        writeFileSync(
+          index,
+          html
+            .replace(/<\/head>/, `${wholePicture}</head>`)
+            .replace(/<body>/, `<body>${snapshot}<div id="${snapshotId}-end" hidden></div>`),
+        );
       },
     },
   };
