@@ -25,10 +25,15 @@ const figures = [
   ['cumulative-layout-shift', 'CLS', ''],
 ] as const;
 const goals: Record<(typeof categories)[number], number> = {
-  performance: 75,
+  performance: 95,
   accessibility: 95,
   'best-practices': 100,
   seo: 100,
+};
+
+const figureGoals: Partial<Record<(typeof figures)[number][0], number>> = {
+  'total-blocking-time': 200,
+  'cumulative-layout-shift': 0,
 };
 
 function median(values: number[]): number {
@@ -104,7 +109,9 @@ async function auditAll(targets: readonly { name: string; url: string }[]): Prom
     }
     for (const [id, label, unit] of figures) {
       const value = median(list.map((lhr) => lhr.audits[id]?.numericValue ?? NaN));
-      console.log(`  ${label.padEnd(15)} ${unit ? `${Math.round(value)} ${unit}` : value.toFixed(3)}`);
+      const goal = figureGoals[id];
+      const verdict = goal === undefined ? '' : `  (goal <= ${goal}: ${value <= goal ? 'met' : 'NOT met'})`;
+      console.log(`  ${label.padEnd(15)} ${unit ? `${Math.round(value)} ${unit}` : value.toFixed(3)}${verdict}`);
     }
     const byPerformance = [...list].sort((a, b) => score(a, 'performance') - score(b, 'performance'));
     const middle = byPerformance[Math.floor(runs / 2)]!;
