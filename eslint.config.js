@@ -114,7 +114,23 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
-    rules: reactHooks.configs.recommended.rules,
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      // The app draws its icons itself; ionicons' element is left out of its build and would draw nothing.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/react',
+              importNames: ['IonIcon'],
+              message: 'Draw icons with Icon (core/widgets/icon.tsx).',
+            },
+            { name: 'ionicons/icons', message: "Import the icon's file: 'ionicons/dist/svg/<name>.svg?glyph'." },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['**/*.{ts,tsx}'],

@@ -1,8 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
+import { iconGlyphs } from './scripts/icon_glyphs.ts';
 import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
 import { publishedWhenComplete } from './scripts/published_build.ts';
@@ -22,6 +24,12 @@ export const ionicTreeShaking = {
   // router outlet and back button (declared as `class X extends React.Component`) drop out as well.
   propertyReadSideEffects: false as const,
   moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+};
+
+/** ionicons' element and its runtime stay out of the app: see scripts/ionicons_element_stub.ts. */
+export const withoutIoniconsElement = {
+  find: /^ionicons\/components\/ion-icon\.js$/,
+  replacement: fileURLToPath(new URL('./scripts/ionicons_element_stub.ts', import.meta.url)),
 };
 
 /**
@@ -88,6 +96,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      iconGlyphs(),
       earlyRequestsInHead(),
       paletteInHead(),
       // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
@@ -123,7 +132,7 @@ export default defineConfig(({ command, mode }) => {
       // Built beside dist/ and swapped in whole at the end: the service never serves half a build.
       publishedWhenComplete(),
     ],
-    resolve: { alias: preactForReact },
+    resolve: { alias: [...preactForReact, withoutIoniconsElement] },
     build: {
       outDir: 'dist',
       sourcemap: 'hidden',

@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { iconGlyphs } from './scripts/icon_glyphs.ts';
 import { preactForReact } from './vite.config.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), iconGlyphs()],
   // The components are tested on Preact, as they run. Testing Library's module build and Ionic's React
   // components go through Vite, so that their own imports of React's modules reach Preact too.
   resolve: {

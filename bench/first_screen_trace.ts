@@ -27,7 +27,7 @@ interface TraceEvent {
   tid: number;
   args?: {
     name?: string;
-    data?: { url?: string };
+    data?: { url?: string; type?: string };
     beginData?: { stackTrace?: { functionName: string; url: string; lineNumber: number; columnNumber: number }[] };
   };
 }
@@ -50,6 +50,9 @@ const kinds: Record<string, string> = {
   ParseHTML: 'parse HTML',
   ParseAuthorStyleSheet: 'parse CSS',
 };
+
+/** How long after the data is in the first screen is still watched, at 1x. */
+const settleMs = 500;
 
 async function traceOnce(dist: string, label: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velkari-trace-'));
@@ -78,13 +81,24 @@ async function traceOnce(dist: string, label: string): Promise<void> {
         }
       }).observe(document, { childList: true, subtree: true, characterData: true });
     });
-    await page.goto(url);
-    await page.getByText('сейчас в пути').waitFor();
+    await page.goto(url, { waitUntil: 'commit' });
+    // Polled by plain evaluations: Playwright's own waiting would run its script, and force layouts, in the page.
+    const shownMark = `performance.getEntriesByName('velkari-data-shown').length > 0`;
+    for (let tries = 0; ; tries++) {
+      const { result } = (await cdp.send('Runtime.evaluate', { expression: shownMark, returnByValue: true })) as {
+        result: { value?: boolean };
+      };
+      if (result.value === true) break;
+      if (tries > 300) throw new Error('the home data never came');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    await new Promise((resolve) => setTimeout(resolve, settleMs * 2 * Number(options.cpu)));
     const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents;
     const mark = (name: string) => events.find((e) => e.name === name && e.cat?.includes('blink.user_timing'));
     const shown = mark('velkari-data-shown')!;
     const start = mark('navigationStart')!.ts;
-    const end = shown.ts;
+    // The first screen goes on a little after its data is in: Ionic measures its pages in the frames after.
+    const end = shown.ts + settleMs * 1000 * Number(options.cpu);
     const navigationToShown = (end - start) / 1000;
     const onMain = events.filter(
       (e) => e.pid === shown.pid && e.tid === shown.tid && e.ph === 'X' && e.dur !== undefined,
@@ -102,7 +116,7 @@ async function traceOnce(dist: string, label: string): Promise<void> {
       totals.set(kind, (totals.get(kind) ?? 0) + event.dur! / 1000);
     }
     console.log(
-      `\n${label}: main thread from navigation to the data in the page (${navigationToShown.toFixed(0)} ms, traced)`,
+      `\n${label}: main thread from navigation to the data in the page (${navigationToShown.toFixed(0)} ms, traced) and ${settleMs * Number(options.cpu)} ms after`,
     );
     for (const [kind, ms] of [...totals].sort((a, b) => b[1] - a[1])) {
       console.log(`  ${kind.padEnd(12)} ${ms.toFixed(1).padStart(7)} ms`);
@@ -119,6 +133,19 @@ async function traceOnce(dist: string, label: string): Promise<void> {
     }
     for (const [where, ms] of [...scripts].sort((a, b) => b[1] - a[1]).slice(0, 6)) {
       console.log(`    ${ms.toFixed(1).padStart(6)} ms ${where}`);
+    }
+    // The main thread's tasks over 50 ms: each holds up input and the next frame (Lighthouse's TBT counts them).
+    const tasks = inWindow.filter((e) => e.name === 'RunTask');
+    const longTasks = tasks.filter((e) => e.dur! > 50_000);
+    console.log(`  tasks over 50 ms: ${longTasks.length}; the longest:`);
+    for (const task of [...tasks].sort((a, b) => b.dur! - a.dur!).slice(0, 5)) {
+      const inside = inWindow
+        .filter((e) => kinds[e.name] === 'run script' && e.ts >= task.ts && e.ts < task.ts + task.dur!)
+        .sort((a, b) => b.dur! - a.dur!)[0];
+      const data = inside?.args?.data;
+      console.log(
+        `    ${(task.dur! / 1000).toFixed(1).padStart(6)} ms at ${((task.ts - start) / 1000).toFixed(0)} ms: ${inside?.name ?? '?'} ${data?.type ?? ''} ${data?.url?.split('/').pop() || ''}`,
+      );
     }
     const forced = inWindow.filter(
       (e) => (e.name === 'Layout' || e.name === 'UpdateLayoutTree') && e.args?.beginData?.stackTrace?.length,

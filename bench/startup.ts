@@ -1,13 +1,15 @@
 // From navigation to the home screen's data on screen, in Chromium against the real service on loopback,
-// beside a bare HTML page from the same service that fetches the same two endpoints and writes their text.
+// beside the floor: a bare page served by a plain node:http server, whose inline script fetches the same two
+// endpoints from the service and writes their text.
 // `npm run bench -- startup --against <commit>` builds that commit too and measures both builds in
 // alternation, so their ratio is measured under the same load of the machine; --against may be given more
 // than once (the first is the one the others are compared with).
 import type { BrowserContext } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { measureBundle } from '../tools/bundle_size.ts';
@@ -21,23 +23,45 @@ const { values: options } = parseArgs({
 });
 const runs = Number(options.runs);
 const cpuSlowdowns = [1, 4];
-const appMarker = 'сейчас в пути';
-const bareMarker = 'готово';
+// Data on screen is the paint of the home strip's times; on the bare page, of the text it writes.
+const appMarker = '.home-strip__time';
+const bareMarker = 'pre';
 
-const goals = { coldRatio: 3.5, coldSlowMs: 700, firstPaintMs: 130, scriptGzipKb: 100 };
+// Data on screen over the bare page's, the median of the ratios within pairs, by CPU slowdown.
+const goals: { firstStartRatio: Record<number, number>; everydayRatio: Record<number, number>; scriptGzipKb: number } =
+  {
+    firstStartRatio: { 1: 2.0, 4: 2.5 },
+    everydayRatio: { 1: 2.0 },
+    scriptGzipKb: 80,
+  };
 
-const barePage = `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>bare</title></head><body>
-<script type="module" src="/bench/bare.js"></script></body></html>`;
+/** The floor: nothing but an inline script that asks `service` for the two replies and writes them out. */
+function barePage(service: string): string {
+  const get = (path: string) =>
+    `fetch(${JSON.stringify(service + path)}, { headers: { Accept: 'application/json' }, cache: 'no-store' }).then((r) => r.text())`;
+  return `<!doctype html><html lang="ru"><head><meta charset="utf-8"><title>bare</title></head><body>
+<script>
+Promise.all([${get('/api/v1/prayer-times?days=7')}, ${get('/api/v1/mosques')}]).then(([overview, mosques]) => {
+  const out = document.createElement('pre');
+  out.textContent = overview + mosques;
+  document.body.append(out);
+});
+</script></body></html>`;
+}
 
-const bareScript = `
-const [overview, mosques] = await Promise.all([
-  fetch('/api/v1/prayer-times?days=7', { headers: { Accept: 'application/json' } }).then((r) => r.text()),
-  fetch('/api/v1/mosques', { headers: { Accept: 'application/json' } }).then((r) => r.text()),
-]);
-const out = document.createElement('pre');
-out.textContent = overview + mosques + '\\nготово';
-document.body.append(out);
-`;
+async function serveBarePage(): Promise<{ server: Server; url: string; setService: (url: string) => void }> {
+  let page = '';
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.end(page);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    server,
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    setService: (service) => (page = barePage(service)),
+  };
+}
 
 interface Target {
   name: string;
@@ -45,16 +69,15 @@ interface Target {
   marker: string;
 }
 
-async function serve(build: AppBuild, dir: string): Promise<{ app: FastifyInstance; url: string }> {
+async function serve(build: AppBuild, dir: string, bareOrigin: string): Promise<{ app: FastifyInstance; url: string }> {
   const app = buildApp({
+    corsOrigins: [bareOrigin],
     dbPath: join(dir, `${build.name.replace(/\W/g, '_')}.sqlite`),
     staticRoot: build.dist,
     seedWhenEmpty: true,
     rateLimit: false,
     logger: false,
   });
-  app.get('/bench/bare.html', (_request, reply) => reply.type('text/html; charset=utf-8').send(barePage));
-  app.get('/bench/bare.js', (_request, reply) => reply.type('text/javascript; charset=utf-8').send(bareScript));
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
 }
@@ -109,20 +132,24 @@ async function everydayStarts(targets: readonly Target[], slowdown: number): Pro
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
-  const upper = sorted[middle] ?? NaN;
-  return sorted.length % 2 ? upper : ((sorted[middle - 1] ?? NaN) + upper) / 2;
+  const at = (index: number) => sorted[index] ?? NaN;
+  return sorted.length % 2 ? at(middle) : (at(middle - 1) + at(middle)) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0).padStart(5)} ms`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
-function report(kind: string, slowdown: number, samples: Samples, builds: readonly [AppBuild, ...AppBuild[]]): void {
-  const bare = median(samples.get('bare page')!.map((s) => s.shownMs));
+/** Each start's time over the bare page's in the same round, so both met the same load of the machine. */
+function pairedRatios(figures: readonly StartFigures[], bare: readonly StartFigures[]): number[] {
+  return figures.map((s, round) => s.shownMs / bare[round]!.shownMs);
+}
+
+function report(kind: string, slowdown: number, samples: Samples, builds: readonly AppBuild[]): void {
+  const bare = samples.get('bare page')!;
   console.log(`\n${kind}, CPU ${slowdown}x (medians of ${runs}; min-max of data on screen)`);
-  const againstBuild = builds[1];
-  const base = againstBuild ? samples.get(againstBuild.name)! : undefined;
+  const base = builds[1] ? samples.get(builds[1].name)! : undefined;
   const of = (list: StartFigures[], key: keyof StartFigures) => median(list.map((s) => s[key]));
-  const against = againstBuild ? `  / ${againstBuild.name}: data, paint` : '';
+  const against = base && builds[1] ? `  / ${builds[1].name}: data, paint` : '';
   console.log(
     `  ${''.padEnd(12)} ${'data on screen'.padEnd(24)} ${'first paint'.padEnd(12)} ratio to bare  CLS   ${against}`,
   );
@@ -130,7 +157,7 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
     const shown = figures.map((s) => s.shownMs);
     const range = `(${Math.min(...shown).toFixed(0)}-${Math.max(...shown).toFixed(0)})`;
     const app = name !== 'bare page';
-    const ratio = app ? `${(median(shown) / bare).toFixed(2)}` : '';
+    const ratio = app ? `${median(pairedRatios(figures, bare)).toFixed(2)}` : '';
     const shift = app ? Math.max(...figures.map((s) => s.layoutShift)).toFixed(3) : '';
     const versus =
       app && base && figures !== base
@@ -140,37 +167,37 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
       `  ${name.padEnd(12)} ${`${ms(median(shown))} ${range}`.padEnd(24)} ${ms(of(figures, 'firstPaintMs')).padEnd(12)} ${ratio.padEnd(14)} ${shift.padEnd(5)} ${versus}`,
     );
   }
-  if (kind.startsWith('first')) {
-    const app = samples.get(builds[0].name)!;
-    const shown = median(app.map((s) => s.shownMs));
-    const checks =
-      slowdown === 1
-        ? [
-            `ratio ${(shown / bare).toFixed(2)} <= ${goals.coldRatio}`,
-            `first paint ${median(app.map((s) => s.firstPaintMs)).toFixed(0)} ms <= ${goals.firstPaintMs} ms`,
-          ]
-        : [`data on screen ${shown.toFixed(0)} ms <= ${goals.coldSlowMs} ms`];
-    const met = [
-      slowdown === 1 ? shown / bare <= goals.coldRatio : shown <= goals.coldSlowMs,
-      slowdown === 1 ? median(app.map((s) => s.firstPaintMs)) <= goals.firstPaintMs : true,
-    ];
-    console.log(`  goals of ${builds[0].name}: ${checks.map((c, i) => `${c}${met[i] ? '' : ' MISSED'}`).join('; ')}`);
+  const goal = kind.startsWith('first') ? goals.firstStartRatio[slowdown] : goals.everydayRatio[slowdown];
+  if (goal !== undefined) {
+    const app = samples.get(builds[0]!.name)!;
+    const ratio = median(pairedRatios(app, bare));
+    const shift = Math.max(...app.map((s) => s.layoutShift));
+    console.log(
+      `  goals of ${builds[0]!.name}: ratio ${ratio.toFixed(2)} <= ${goal}${ratio <= goal ? '' : ' MISSED'}; ` +
+        `layout shift ${shift.toFixed(3)} = 0${shift === 0 ? '' : ' MISSED'}`,
+    );
   }
 }
 
-const builds: [AppBuild, ...AppBuild[]] = [buildThisTree()];
+const builds = [buildThisTree()];
 for (const commit of options.against ?? []) builds.push(buildCommit(commit));
 const dir = mkdtempSync(join(tmpdir(), 'velkari-startup-'));
 const services: { app: FastifyInstance; url: string }[] = [];
+const bare = await serveBarePage();
 try {
-  const targets: Target[] = [];
-  for (const build of builds) {
-    const service = await serve(build, dir);
-    services.push(service);
-    targets.push({ name: build.name, url: `${service.url}/`, marker: appMarker });
-  }
-  targets.push({ name: 'bare page', url: `${targets[0]?.url ?? ''}bench/bare.html`, marker: bareMarker });
+  for (const build of builds) services.push(await serve(build, dir, bare.url));
+  const urlOf = (i: number) => services[i]?.url ?? '';
+  bare.setService(urlOf(0));
+  const targets: Target[] = [
+    ...builds.map((build, i) => ({ name: build.name, url: `${urlOf(i)}/`, marker: appMarker })),
+    { name: 'bare page', url: `${bare.url}/`, marker: bareMarker },
+  ];
   console.log(`service on loopback; times from navigation; ${runs} runs of each, in alternation`);
+  const load = () =>
+    loadavg()
+      .map((n) => n.toFixed(2))
+      .join(' ');
+  console.log(`load average at the start: ${load()}`);
   console.log('first-screen script (the entry chunk and its static imports):');
   for (const build of builds) {
     const figures = measureBundle(build.dist);
@@ -184,7 +211,9 @@ try {
     report('first start (new profile)', slowdown, await firstStarts(targets, slowdown), builds);
     report('everyday start (same profile)', slowdown, await everydayStarts(targets, slowdown), builds);
   }
+  console.log(`\nload average at the end: ${load()}`);
 } finally {
   for (const service of services) await service.app.close();
+  bare.server.close();
   rmSync(dir, { recursive: true, force: true });
 }

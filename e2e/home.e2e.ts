@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import type { Locator, Page } from '@playwright/test';
-import { business, calendarOutline, car, navigate, navigateOutline } from 'ionicons/icons';
 import { dayJson, mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { gate, type AppServer } from './support/app_server.ts';
 import { expect, test } from './support/test.ts';
@@ -397,8 +396,9 @@ function css(locator: Locator, ...properties: string[]): Promise<string[]> {
   return locator.evaluate((el, names) => names.map((name) => getComputedStyle(el).getPropertyValue(name)), properties);
 }
 
-function iconOf(locator: Locator): Promise<string | undefined> {
-  return locator.evaluate((el: HTMLIonIconElement) => el.icon);
+/** The name of the icon an element draws: ionicons' file name, as "navigate-outline". */
+function iconOf(locator: Locator): Promise<string | null> {
+  return locator.getAttribute('data-glyph');
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -444,7 +444,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(box.locator('.vk-pattern__lattice pattern polygon'), 'the lattice behind the panel').toHaveCount(1);
     const pill = box.locator('.vk-pill');
     expect(await css(pill, 'background-color', 'color'), 'location pill').toEqual(['rgba(197, 150, 66, 0.11)', gold]);
-    expect(await iconOf(pill.locator('ion-icon')), 'filled location arrow').toBe(navigate);
+    expect(await iconOf(pill.locator('ion-icon')), 'filled location arrow').toBe('navigate');
     expect(await css(box.locator('.home-panel__date'), 'color', 'font-size'), 'date').toEqual([
       'rgba(255, 255, 255, 0.72)',
       '13px',
@@ -481,13 +481,13 @@ for (const scheme of ['light', 'dark'] as const) {
     const cards = [
       {
         name: /Найти транспорт/,
-        icon: navigateOutline,
+        icon: 'navigate-outline',
         fill: brand,
         title: 'rgb(255, 255, 255)',
         subtitle: 'rgba(255, 255, 255, 0.68)',
         glyph: 'rgb(255, 255, 255)',
       },
-      { name: /Я за рулём/, icon: car, fill: colors.surface, title: colors.ink, subtitle: colors.muted, glyph: gold },
+      { name: /Я за рулём/, icon: 'car', fill: colors.surface, title: colors.ink, subtitle: colors.muted, glyph: gold },
     ];
     const widths: number[] = [];
     for (const card of cards) {
@@ -515,7 +515,7 @@ for (const scheme of ['light', 'dark'] as const) {
     const tile = row.locator('.home-mosque__tile');
     expect(await tile.boundingBox().then((b) => [b!.width, b!.height]), 'tile size').toEqual([44, 44]);
     expect(await css(tile, 'border-radius', 'background-color'), 'tile').toEqual(['14px', 'rgba(18, 107, 80, 0.1)']);
-    expect(await iconOf(tile.locator('ion-icon')), 'building icon').toBe(business);
+    expect(await iconOf(tile.locator('ion-icon')), 'building icon').toBe('business');
     expect(await css(tile.locator('ion-icon'), 'color'), 'building icon colour').toEqual([brand]);
     expect(await css(row.locator('.home-mosque__name'), 'font-weight', 'color'), 'mosque name').toEqual([
       '600',
@@ -525,11 +525,13 @@ for (const scheme of ['light', 'dark'] as const) {
       '13px',
       colors.muted,
     ]);
-    expect(await iconOf(row.locator('.vk-pill ion-icon')), 'car in the trips pill').toBe(car);
+    expect(await iconOf(row.locator('.vk-pill ion-icon')), 'car in the trips pill').toBe('car');
     expect(await css(row.locator('.vk-pill'), 'color'), 'trips pill').toEqual([brand]);
 
     const week = page.getByRole('button', { name: 'Расписание на неделю' });
-    expect(await iconOf(page.locator('ion-button.home-week-button ion-icon')), 'calendar icon').toBe(calendarOutline);
+    expect(await iconOf(page.locator('ion-button.home-week-button ion-icon')), 'calendar icon').toBe(
+      'calendar-outline',
+    );
     expect(await css(week, 'color'), 'week button').toEqual([brand]);
 
     await page.screenshot({ path: test.info().outputPath(`home-${scheme}-top.png`) });

@@ -60,6 +60,50 @@ function pixelDifference(page: Page, a: Buffer, b: Buffer): Promise<{ pixels: nu
   );
 }
 
+/** The kit's icons page, drawn by the app's own icon element or, with `ionicons`, by ionicons' element. */
+async function openIcons(page: Page, kit: AppServer, scheme: 'light' | 'dark', ionicons: boolean): Promise<void> {
+  await page.setViewportSize({ width: 1100, height: 1900 });
+  await page.emulateMedia({ colorScheme: scheme });
+  await page.goto(`${kit.url}/?view=icons${ionicons ? '&ionicons' : ''}`);
+  await expect(page.locator('ion-tab-button.hydrated').first()).toBeVisible();
+  await page.waitForFunction(
+    (fromIonicons) =>
+      [...document.querySelectorAll('ion-icon')].every((icon) =>
+        fromIonicons ? icon.shadowRoot?.querySelector('svg') : icon.querySelector('svg'),
+      ),
+    ionicons,
+  );
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`in ${scheme} mode every icon looks as ionicons drew it, wherever the app puts one`, async ({
+    browser,
+    kit,
+  }) => {
+    const pages = await Promise.all(
+      [false, true].map(async (ionicons) => {
+        const page = await browser.newPage({ deviceScaleFactor: 2 });
+        await openIcons(page, kit, scheme, ionicons);
+        return page;
+      }),
+    );
+    const [ours, theirs] = pages as [Page, Page];
+    const rows = await ours
+      .locator('[data-testid^="icon-"]')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('data-testid')!));
+    expect(rows.length, 'icons on the page').toBeGreaterThan(20);
+    expect(await theirs.locator('[data-testid^="icon-"]').count(), 'the same icons drawn by ionicons').toBe(
+      rows.length,
+    );
+    for (const row of rows) {
+      const [mine, reference] = await Promise.all(pages.map((page) => page.getByTestId(row).screenshot()));
+      const difference = await pixelDifference(ours, mine!, reference!);
+      expect(difference, `${row} against ionicons' drawing`).toEqual({ pixels: 0, largest: 0 });
+    }
+    await Promise.all(pages.map((page) => page.close()));
+  });
+}
+
 /** Screenshots of the whole kit at the phone's size, one screen at a time, kept under test-results/. */
 async function screenshots(page: Page, name: string, outputPath: (file: string) => string): Promise<void> {
   const content = page.locator('ion-content');
@@ -155,7 +199,7 @@ for (const [scheme, colors] of [
     expect(await style(errorIcon, 'color')).toBe('rgb(183, 91, 69)');
     expect((await errorIcon.boundingBox())!.width).toBe(28);
     expect(
-      await errorIcon.evaluate((el) => el.shadowRoot?.querySelectorAll('path, circle').length ?? 0),
+      await errorIcon.evaluate((el) => el.querySelectorAll('svg > path, svg > circle').length),
       'the error icon is drawn',
     ).toBe(4);
     const retry = error.getByRole('button', { name: 'Повторить' });

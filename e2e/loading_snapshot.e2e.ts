@@ -84,6 +84,26 @@ for (const { name, mode, textSize } of modes) {
   });
 }
 
+for (const slowdown of [4]) {
+  test(`at ${slowdown}x CPU the app takes over from the picture without a layout shift`, async ({ app, page }) => {
+    // On a slow phone the picture stands for several frames while the app starts in steps.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    app.setHandler(scriptedService());
+    await page.goto(app.url);
+    await expect(page.getByText('сейчас в пути')).toBeVisible();
+    await expect(snapshot(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  });
+}
+
 test('the app takes over from the picture without a layout shift, and nothing of it reads as the app', async ({
   app,
   page,

@@ -1,13 +1,4 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import {
-  chevronForward,
-  heartOutline,
-  informationCircleOutline,
-  moonOutline,
-  navigateOutline,
-  notificationsOutline,
-  shieldOutline,
-} from 'ionicons/icons';
 import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
@@ -18,12 +9,12 @@ const palette = {
 const brand = 'rgb(18, 107, 80)';
 
 const rows = [
-  { label: 'Город', value: 'Махачкала', icon: navigateOutline },
-  { label: 'Уведомления', value: 'Выключены', icon: notificationsOutline },
-  { label: 'Оформление', value: 'Как в системе', icon: moonOutline },
-  { label: 'О проекте «Велкари»', value: null, icon: heartOutline },
-  { label: 'Конфиденциальность', value: null, icon: shieldOutline },
-  { label: 'Версия', value: '1.0.0', icon: informationCircleOutline },
+  { label: 'Город', value: 'Махачкала', icon: 'navigate-outline' },
+  { label: 'Уведомления', value: 'Выключены', icon: 'notifications-outline' },
+  { label: 'Оформление', value: 'Как в системе', icon: 'moon-outline' },
+  { label: 'О проекте «Велкари»', value: null, icon: 'heart-outline' },
+  { label: 'Конфиденциальность', value: null, icon: 'shield-outline' },
+  { label: 'Версия', value: '1.0.0', icon: 'information-circle-outline' },
 ];
 
 const signIn = (page: Page): Locator => page.getByRole('button', { name: 'Войти по номеру телефона' });
@@ -92,10 +83,8 @@ test('the page shows the welcome card, the settings and the details of the app, 
     await expect(button.locator('.profile-row__label'), row.label).toHaveText(row.label);
     if (row.value === null) await expect(button.locator('.profile-row__value'), row.label).toHaveCount(0);
     else await expect(button.locator('.profile-row__value'), row.label).toHaveText(row.value);
-    const icons = await button
-      .locator('ion-icon')
-      .evaluateAll((els) => els.map((el) => (el as HTMLIonIconElement).icon));
-    expect(icons, `${row.label} icons`).toEqual([row.icon, chevronForward]);
+    const icons = await button.locator('ion-icon').evaluateAll((els) => els.map((el) => el.getAttribute('data-glyph')));
+    expect(icons, `${row.label} icons`).toEqual([row.icon, 'chevron-forward']);
   }
 });
 

@@ -107,7 +107,10 @@ for (const scale of [2, 3]) {
       await expect
         .poll(
           async () => {
-            const fieldBoxes = await Promise.all((await fields.all()).map(box));
+            // Until the sheet has laid the fields out there is nothing to read yet: asked again.
+            const found = await Promise.all((await fields.all()).map((field) => field.boundingBox()));
+            const fieldBoxes = found.filter((one) => one !== null);
+            if (fieldBoxes.length < found.length) return 'not laid out yet';
             const edges = fieldBoxes.flatMap((found) => [
               { x: found.x + found.width / 2, y: found.y + 0.1 },
               { x: found.x + found.width / 2, y: found.y + found.height - 0.1 },

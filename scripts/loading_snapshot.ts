@@ -213,10 +213,7 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
       }
       await page.goto(url);
       await page.locator('.vk-loading ion-spinner').waitFor();
-      // Every icon drawn (ion-icon fetches its picture), and a frame more.
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll('ion-icon')].every((icon) => icon.shadowRoot?.querySelector('svg')),
-      );
+      // A frame more, so that everything is drawn.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
       trees[spec.name] = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
@@ -288,7 +285,14 @@ export function loadingSnapshotInPage(): Plugin {
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
         const snapshot = await loadingSnapshot(outDir);
-        writeFileSync(index, html.replace(/<body>/, `<body>${snapshot}`));
+        // Nothing is drawn until the whole picture is read: a frame of half of it would be laid out again.
+        const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
+        writeFileSync(
+          index,
+          html
+            .replace(/<\/head>/, `${wholePicture}</head>`)
+            .replace(/<body>/, `<body>${snapshot}<div id="${snapshotId}-end" hidden></div>`),
+        );
       },
     },
   };

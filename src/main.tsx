@@ -1,6 +1,7 @@
 import { getConfig, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VelkariApp } from './app/app.tsx';
+import { firstScreenBuilt, yieldToBrowser } from './app/built_in_steps.tsx';
 import { replaceLoadingSnapshot } from './app/loading_snapshot.ts';
 import { registerAppWorker } from './core/offline/app_worker.ts';
 import { registerKeyValueStore } from './core/storage/key_value_store.ts';
@@ -29,14 +30,17 @@ function setupIonic(): void {
   lessMotion.addEventListener('change', () => getConfig()?.set('animated', !lessMotion.matches));
 }
 
-export function main(): void {
-  setupIonic();
+export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element to mount the app in');
+  // Ionic's mode is set on the page at once: it changes the root's type, which the loading picture follows.
+  setupIonic();
+  // The modules' evaluation and the first build are tasks of their own: neither holds the main thread long.
+  await yieldToBrowser();
   createRoot(container).render(<VelkariApp />);
-  void replaceLoadingSnapshot(container);
+  void replaceLoadingSnapshot(container, firstScreenBuilt);
 }
 
 registerPlugins();
-main();
+void main();
 registerAppWorker();

@@ -15,42 +15,42 @@ export interface StartFigures {
 }
 
 /**
- * Waits for `marker` without costing the page a layout per change: added nodes' text is read as it comes
- * (no layout). The element holding it is then marked for Element Timing, which reports the marker's paint
- * in the same terms as the first contentful paint, and not while Ionic still holds the page transparent.
+ * Marks the elements matching `selector` for Element Timing as they are added, before their first paint,
+ * without costing the page a layout: only added nodes are looked at. Element Timing then reports their
+ * paint in the same terms as the first contentful paint, and not while Ionic still holds the page
+ * transparent.
  */
-const watchFor = (marker: string) => `(() => {
+const watchFor = (selector: string) => `(() => {
   const bench = (window.__bench = { shift: 0 });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) bench.shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  const found = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (entry.identifier === 'bench-marker') bench.painted ??= entry.renderTime;
   }).observe({ type: 'element', buffered: true });
-  new MutationObserver((records, observer) => {
+  const selector = ${JSON.stringify(selector)};
+  new MutationObserver((records) => {
     for (const record of records) {
-      const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
-      for (const node of nodes) {
-        if (!(node.textContent ?? '').includes(${JSON.stringify(marker)})) continue;
-        if (node.nodeType === Node.ELEMENT_NODE) {
-          const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-          while (walker.nextNode()) if (walker.currentNode.data.includes(${JSON.stringify(marker)})) found.push(walker.currentNode);
-        } else found.push(node);
+      for (const node of record.addedNodes) {
+        if (node.nodeType !== Node.ELEMENT_NODE) continue;
+        const found = node.matches(selector) ? [node] : node.querySelectorAll(selector);
+        for (const element of found) element.setAttribute('elementtiming', 'bench-marker');
       }
     }
-    if (found.length > 0) {
-      for (const node of found) node.parentElement?.setAttribute('elementtiming', 'bench-marker');
-      observer.disconnect();
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
-interface BenchWindow {
-  __bench: { painted?: number; shift: number };
+interface Reading {
+  painted?: number;
+  shift: number;
+  firstPaint?: number;
 }
 
-/** Opens `url` in a new tab of `context` at `cpuSlowdown` and reads its figures once the marker shows. */
+/**
+ * Opens `url` in a new tab of `context` at `cpuSlowdown` and reads its figures once the elements matching
+ * `marker` are painted. The page is read through plain CDP evaluations: Playwright's own waiting injects a
+ * script of its own into the page, which would run in the middle of the start being measured.
+ */
 export async function startOnce(
   context: BrowserContext,
   url: string,
@@ -63,15 +63,24 @@ export async function startOnce(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench?.painted !== undefined, null, {
-      timeout: 30_000,
-      polling: 100,
-    });
-    return await page.evaluate(() => {
-      const { shift, painted } = (window as unknown as BenchWindow).__bench;
+    const read = `(() => {
+      const bench = window.__bench;
       const paint = performance.getEntriesByName('first-contentful-paint')[0];
-      return { shownMs: painted!, firstPaintMs: paint ? paint.startTime : Number.NaN, layoutShift: shift };
-    });
+      return bench && { painted: bench.painted, shift: bench.shift, firstPaint: paint?.startTime };
+    })()`;
+    const until = Date.now() + 30_000;
+    for (;;) {
+      const reply = (await cdp
+        .send('Runtime.evaluate', { expression: read, returnByValue: true })
+        // Between the commit and the page's first script there may be no context to evaluate in yet.
+        .catch(() => undefined)) as { result: { value?: Reading | null } } | undefined;
+      const reading = reply?.result.value;
+      if (reading?.painted !== undefined) {
+        return { shownMs: reading.painted, firstPaintMs: reading.firstPaint ?? Number.NaN, layoutShift: reading.shift };
+      }
+      if (Date.now() > until) throw new Error(`${url}: ${marker} was not painted within 30 s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
   } finally {
     await page.close();
   }

@@ -1,5 +1,8 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { calendar, car, location, navigate } from 'ionicons/icons';
+import calendar from 'ionicons/dist/svg/calendar.svg?glyph';
+import car from 'ionicons/dist/svg/car.svg?glyph';
+import location from 'ionicons/dist/svg/location.svg?glyph';
+import navigate from 'ionicons/dist/svg/navigate.svg?glyph';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import '../../src/app/theme.ts';
@@ -16,6 +19,7 @@ import {
   TextButton,
 } from '../../src/core/widgets/app_widgets.tsx';
 import { AppPalette } from '../../src/core/theme/app_palette.ts';
+import { IconsPage } from './icons_page.tsx';
 import './kit_page.css';
 
 function Counter({ id, label, count }: { id: string; label: string; count: number }) {
@@ -130,4 +134,5 @@ setupIonicReact({ mode: 'ios' });
 const view = new URLSearchParams(window.location.search).get('view');
 const container = document.getElementById('root');
 if (!container) throw new Error('The kit page has no #root element');
-createRoot(container).render(<IonApp>{view === 'short' ? <ShortPage /> : <KitPage />}</IonApp>);
+if (view === 'icons') createRoot(container).render(<IconsPage />);
+else createRoot(container).render(<IonApp>{view === 'short' ? <ShortPage /> : <KitPage />}</IonApp>);

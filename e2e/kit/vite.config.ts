@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { iconGlyphs } from '../../scripts/icon_glyphs.ts';
 import { ionicTreeShaking, paletteInHead, preactForReact } from '../../vite.config.ts';
 
 // A test-only page showing every element of the interface kit, built beside the app for the browser tests,
@@ -8,7 +9,7 @@ import { ionicTreeShaking, paletteInHead, preactForReact } from '../../vite.conf
 // bundles what the app bundles, on Preact as the app is.
 export default defineConfig({
   root: import.meta.dirname,
-  plugins: [react(), paletteInHead()],
+  plugins: [react(), iconGlyphs(), paletteInHead()],
   resolve: { alias: preactForReact },
   build: {
     outDir: resolve(import.meta.dirname, '..', '..', 'dist-kit'),

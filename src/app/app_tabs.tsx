@@ -1,7 +1,9 @@
-import { IonIcon, IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
+import { IonLabel, IonNav, IonPage, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/react';
 import { Suspense, useCallback, useRef, useState, type ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
 import { LoadingView } from '../core/widgets/app_widgets.tsx';
+import { Icon } from '../core/widgets/icon.tsx';
+import { AfterYield } from './built_in_steps.tsx';
 import { reloadIfBuildGone } from './build_gone.ts';
 import { PageBoundary } from './page_boundary.tsx';
 import { retryScreens, tabAt, tabs, type Actions, type TabName, type TabSpec } from './tab_table.tsx';
@@ -47,9 +49,11 @@ export function AppTabs({ api }: AppTabsProps) {
   }));
   // One element for the shell's life, so that a tab switch does not build the first page again.
   const [firstPage] = useState(() => (
-    <PageBoundary title={tabs[0].label} onRetry={retryPage}>
-      {tabs[0].page(api, actions)}
-    </PageBoundary>
+    <AfterYield>
+      <PageBoundary title={tabs[0].label} onRetry={retryPage}>
+        {tabs[0].page(api, actions)}
+      </PageBoundary>
+    </AfterYield>
   ));
   // Made once: ion-nav sets its root again whenever the root function changes, which would rebuild the page.
   const [roots] = useState(() =>
@@ -89,7 +93,7 @@ export function AppTabs({ api }: AppTabsProps) {
         <IonTabBar slot="bottom">
           {tabs.map((spec, index) => (
             <IonTabButton key={spec.tab} tab={spec.tab}>
-              <IonIcon aria-hidden="true" icon={selected === index ? spec.selectedIcon : spec.icon} />
+              <Icon glyph={selected === index ? spec.selectedIcon : spec.icon} />
               <IonLabel>{spec.label}</IonLabel>
             </IonTabButton>
           ))}

@@ -12,24 +12,15 @@ function isIonic(element: Element): element is IonicElement {
   return typeof (element as Partial<IonicElement>).componentOnReady === 'function';
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
-/** Resolves once every icon under `root` shows its picture (ion-icon fetches it after its own first drawing). */
-async function iconsDrawn(root: Element): Promise<void> {
-  while ([...root.querySelectorAll('ion-icon')].some((icon) => !icon.shadowRoot?.querySelector('svg'))) {
-    await nextFrame();
-  }
-}
-
 /**
- * Takes the picture of the loading screen away once the app's own first screen under `root` is drawn: its
- * Ionic elements built and their icons in place, so that nothing is seen half-made in between.
+ * Takes the picture of the loading screen away once the app's own first screen under `root` is drawn: all
+ * of it `built` (it is built in steps) and its Ionic elements started, so that nothing is seen half-made.
  */
-export async function replaceLoadingSnapshot(root: HTMLElement): Promise<void> {
+export async function replaceLoadingSnapshot(root: HTMLElement, built: Promise<void>): Promise<void> {
   const snapshot = document.getElementById(snapshotId);
   if (!snapshot) return;
-  const drawn = Promise.all([...root.querySelectorAll('*')].filter(isIonic).map((el) => el.componentOnReady())).then(
-    () => iconsDrawn(root),
+  const drawn = built.then(() =>
+    Promise.all([...root.querySelectorAll('*')].filter(isIonic).map((el) => el.componentOnReady())),
   );
   await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, longestWaitMs))]);
   snapshot.remove();

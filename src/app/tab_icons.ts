@@ -1,5 +1,7 @@
+import type { Glyph } from '../core/widgets/glyph.ts';
+
 // ionicons has a crescent but no crescent with stars, so the prayer tab's two icons are drawn here in
-// ionicons' own 512-unit grid and handed to IonIcon as SVG data addresses.
+// ionicons' own 512-unit grid.
 const crescent = 'M218 97A184 184 0 1 0 411 322A150 150 0 0 1 218 97Z';
 
 function sparkle(cx: number, cy: number, s: number): string {
@@ -9,16 +11,16 @@ function sparkle(cx: number, cy: number, s: number): string {
   );
 }
 
-const stars = `<path d="${sparkle(396, 116, 68)}${sparkle(458, 252, 40)}"/>`;
+const stars = ['path', { d: `${sparkle(396, 116, 68)}${sparkle(458, 252, 40)}` }] as const;
+const viewBox = '0 0 512 512';
 
-function svgIcon(body: string): string {
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512">${body}</svg>`;
-  // Raw, as ionicons writes its own: it parses a ";utf8," address as markup without decoding it.
-  return `data:image/svg+xml;utf8,${svg}`;
-}
+export const moonStarsOutline: Glyph = {
+  name: 'moon-stars-outline',
+  viewBox,
+  parts: [
+    ['path', { d: crescent, fill: 'none', stroke: 'currentColor', 'stroke-width': '32', 'stroke-linejoin': 'round' }],
+    stars,
+  ],
+};
 
-export const moonStarsOutline = svgIcon(
-  `<path d="${crescent}" fill="none" stroke="currentColor" stroke-width="32" stroke-linejoin="round"/>${stars}`,
-);
-
-export const moonStars = svgIcon(`<path d="${crescent}"/>${stars}`);
+export const moonStars: Glyph = { name: 'moon-stars', viewBox, parts: [['path', { d: crescent }], stars] };

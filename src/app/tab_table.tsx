@@ -1,6 +1,12 @@
-import { home, homeOutline, map, mapOutline, person, personOutline } from 'ionicons/icons';
+import home from 'ionicons/dist/svg/home.svg?glyph';
+import homeOutline from 'ionicons/dist/svg/home-outline.svg?glyph';
+import map from 'ionicons/dist/svg/map.svg?glyph';
+import mapOutline from 'ionicons/dist/svg/map-outline.svg?glyph';
+import person from 'ionicons/dist/svg/person.svg?glyph';
+import personOutline from 'ionicons/dist/svg/person-outline.svg?glyph';
 import type { ReactElement } from 'react';
 import type { ApiClient } from '../core/api/api_client.ts';
+import type { Glyph } from '../core/widgets/glyph.ts';
 import { HomeScreen } from '../features/home/home_screen.tsx';
 import { lazyScreen } from './lazy_screen.ts';
 import { moonStars, moonStarsOutline } from './tab_icons.ts';
@@ -35,8 +41,8 @@ export interface TabSpec {
   /** The tab's name, by which the shell and the actions select it. */
   readonly tab: string;
   readonly label: string;
-  readonly icon: string;
-  readonly selectedIcon: string;
+  readonly icon: Glyph;
+  readonly selectedIcon: Glyph;
   /** The tab's page, made with exactly the arguments its screen takes. */
   readonly page: (api: ApiClient, actions: Actions) => ReactElement;
 }

@@ -20,7 +20,7 @@ export interface AppPageProps {
  */
 export function AppPage({ title, largeTitle = false, trailing, onRefresh, children }: AppPageProps) {
   return (
-    <IonPage>
+    <IonPage className={largeTitle ? 'vk-page--under-bars' : undefined}>
       <IonHeader translucent={largeTitle}>
         <IonToolbar>
           <IonTitle role="heading" aria-level={1}>
@@ -33,7 +33,7 @@ export function AppPage({ title, largeTitle = false, trailing, onRefresh, childr
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent fullscreen={largeTitle} forceOverscroll scrollY>
+      <IonContent forceOverscroll scrollY>
         {onRefresh && <PullToRefresh onRefresh={onRefresh} />}
         {largeTitle && (
           <IonHeader collapse="condense">

@@ -1,8 +1,10 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { memo, useId, type AriaRole, type CSSProperties, type ReactNode } from 'react';
 import { paletteCss, type PaletteColor } from '../theme/app_palette.ts';
 import './app_widgets.css';
 import { brandMarkLayers, latticeTile, pathData, polygonPoints, type BrandShape } from './emblem_geometry.ts';
+import type { Glyph } from './glyph.ts';
+import { Icon } from './icon.tsx';
 import { wifiAlert } from './kit_icons.ts';
 
 export { durationLabel } from './duration_label.ts';
@@ -67,8 +69,7 @@ export function TextButton({ label, onPressed }: TextButtonProps) {
 }
 
 export interface PillProps {
-  /** An ionicons icon (from 'ionicons/icons' or an SVG data address). */
-  icon: string;
+  icon: Glyph;
   label: string;
   color: PaletteColor;
 }
@@ -78,14 +79,14 @@ export function Pill({ icon, label, color }: PillProps) {
   const text = paletteCss(color);
   return (
     <span className="vk-pill" style={{ background: paletteCss(color, 0.11), color: text }}>
-      <IonIcon className="vk-pill__icon" icon={icon} aria-hidden="true" style={{ color: text }} />
+      <Icon className="vk-pill__icon" glyph={icon} style={{ color: text }} />
       <span className="vk-pill__label">{label}</span>
     </span>
   );
 }
 
 export interface IconTileProps {
-  icon: string;
+  icon: Glyph;
   /** The tile's edge and corner radius, and the icon's size. */
   size: number;
   radius: number;
@@ -100,7 +101,7 @@ export function IconTile({ icon, size, radius, iconSize, className }: IconTilePr
       className={className ? `vk-icon-tile ${className}` : 'vk-icon-tile'}
       style={{ width: size, height: size, borderRadius: radius, fontSize: iconSize }}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon glyph={icon} />
     </span>
   );
 }
@@ -109,16 +110,14 @@ export interface PrimaryButtonProps {
   label: string;
   /** Without an action the button is disabled. */
   onPressed?: () => void;
-  icon?: string;
+  icon?: Glyph;
 }
 
 /** The filled accent button, 52 high, as wide as its container. */
 export function PrimaryButton({ label, onPressed, icon }: PrimaryButtonProps) {
   return (
     <IonButton expand="block" className="vk-primary-button" disabled={!onPressed} onClick={onPressed}>
-      {icon !== undefined && (
-        <IonIcon slot="start" className="vk-primary-button__icon" icon={icon} aria-hidden="true" />
-      )}
+      {icon !== undefined && <Icon slot="start" className="vk-primary-button__icon" glyph={icon} />}
       {label}
     </IonButton>
   );
@@ -142,7 +141,7 @@ export function ErrorCard({ onRetry }: ErrorCardProps) {
   return (
     <AppCard padding={18}>
       <div className="vk-error-card__column">
-        <IonIcon className="vk-error-card__icon" icon={wifiAlert} aria-hidden="true" />
+        <Icon className="vk-error-card__icon" glyph={wifiAlert} />
         <p className="vk-error-card__title">Не удалось обновить данные</p>
         <p className="vk-error-card__text">Проверьте соединение и попробуйте ещё раз</p>
         <TextButton label="Повторить" onPressed={onRetry} />

@@ -1,5 +1,9 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { business, calendarOutline, car, navigate, navigateOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import business from 'ionicons/dist/svg/business.svg?glyph';
+import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg?glyph';
+import car from 'ionicons/dist/svg/car.svg?glyph';
+import navigate from 'ionicons/dist/svg/navigate.svg?glyph';
+import navigateOutline from 'ionicons/dist/svg/navigate-outline.svg?glyph';
 import { DateTime } from '../../core/api/date_time.ts';
 import { dailyPrayers, prayerNames, type Mosque, type PrayerDay } from '../../core/api/models.ts';
 import { AppPalette } from '../../core/theme/app_palette.ts';
@@ -14,6 +18,8 @@ import {
 } from '../../core/widgets/app_widgets.tsx';
 import { monthNamesGenitive, prayerPanelText, type HomeData } from './home_data.ts';
 import './home_screen.css';
+import type { Glyph } from '../../core/widgets/glyph.ts';
+import { Icon } from '../../core/widgets/icon.tsx';
 
 /** Today's date by the device's clock, read afresh at every render: "7 марта". */
 function _todayLabel(): string {
@@ -54,7 +60,7 @@ export function HomeContent({ data, onOpenTrips, onOpenPrayer }: HomeContentProp
         ))}
       </div>
       <IonButton fill="clear" expand="block" className="home-week-button" onClick={onOpenPrayer}>
-        <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+        <Icon slot="start" glyph={calendarOutline} />
         Расписание на неделю
       </IonButton>
     </div>
@@ -100,7 +106,7 @@ function PrayerStrip({ day }: { day: PrayerDay }) {
 }
 
 interface ActionCardProps {
-  icon: string;
+  icon: Glyph;
   title: string;
   subtitle: string;
   onTap: () => void;
@@ -116,7 +122,7 @@ function ActionCard({ icon, title, subtitle, onTap, highlighted }: ActionCardPro
     >
       <AppCard padding={16} color={highlighted ? AppPalette.brandFill : undefined}>
         <span className="home-action__content">
-          <IonIcon className="home-action__icon" icon={icon} aria-hidden="true" />
+          <Icon className="home-action__icon" glyph={icon} />
           <span className="home-action__title">{title}</span>
           <span className="home-action__subtitle">{subtitle}</span>
         </span>

@@ -1,4 +1,4 @@
-import { today } from 'ionicons/icons';
+import today from 'ionicons/dist/svg/today.svg?glyph';
 import { DateTime } from '../../core/api/date_time.ts';
 import { dailyPrayers, prayerNames, type PrayerDay } from '../../core/api/models.ts';
 import { AppPalette, paletteCss } from '../../core/theme/app_palette.ts';

@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
-import { barChart, chevronForward } from 'ionicons/icons';
+import barChart from 'ionicons/dist/svg/bar-chart.svg?glyph';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg?glyph';
 import { DateTime } from '../../core/api/date_time.ts';
 import { dailyPrayers, prayerDisplayName, type PrayerDay, type PrayerKey } from '../../core/api/models.ts';
 import { AppPalette, paletteCss } from '../../core/theme/app_palette.ts';
@@ -14,6 +14,7 @@ import {
   type PrayerMonthStats,
   type PrayerResult,
 } from './prayer_log_store.ts';
+import { Icon } from '../../core/widgets/icon.tsx';
 
 /** Records one answer; the screen's `_setPrayerResult`. */
 export type OnPrayerSelected = (day: PrayerDay, prayer: PrayerKey, result: PrayerResult) => Promise<void>;
@@ -24,7 +25,7 @@ export function MonthStatsCard({ stats }: { stats: PrayerMonthStats }) {
   return (
     <AppCard padding={18} className="prayer-stats">
       <div className="prayer-stats__header">
-        <IonIcon className="prayer-stats__icon" icon={barChart} aria-hidden="true" />
+        <Icon className="prayer-stats__icon" glyph={barChart} />
         <h2 className="prayer-stats__title">{`Итоги · ${month}`}</h2>
       </div>
       <div className="prayer-stats__values" role="list">
@@ -128,14 +129,7 @@ function PrayerLogRow({ day, prayer, entry, showDivider, onSelected }: PrayerLog
       <span className="prayer-row__status" style={{ color: status.color }} aria-hidden="true">
         {status.text}
       </span>
-      {started && (
-        <IonIcon
-          className="prayer-row__chevron"
-          icon={chevronForward}
-          aria-hidden="true"
-          style={{ color: status.color }}
-        />
-      )}
+      {started && <Icon className="prayer-row__chevron" glyph={chevronForward} style={{ color: status.color }} />}
     </button>
   );
 }

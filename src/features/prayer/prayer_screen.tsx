@@ -1,5 +1,6 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { location as locationFilled, locationOutline } from 'ionicons/icons';
+import { IonButton } from '@ionic/react';
+import locationFilled from 'ionicons/dist/svg/location.svg?glyph';
+import locationOutline from 'ionicons/dist/svg/location-outline.svg?glyph';
 import { useRef, useState } from 'react';
 import type { ApiClient } from '../../core/api/api_client.ts';
 import { DateTime } from '../../core/api/date_time.ts';
@@ -18,6 +19,7 @@ import { MonthStatsCard, TodayPrayerLog, type OnPrayerSelected } from './prayer_
 import { PrayerLogStore, type PrayerLog } from './prayer_log_store.ts';
 import './prayer_screen.css';
 import { usePrayerLog } from './use_prayer_log.ts';
+import { Icon } from '../../core/widgets/icon.tsx';
 
 export interface PrayerScreenProps {
   api: ApiClient;
@@ -73,7 +75,7 @@ export function PrayerScreen({ api }: PrayerScreenProps) {
           aria-label="Выбрать город"
           onClick={() => void _selectLocation().catch(() => undefined)}
         >
-          <IonIcon slot="icon-only" icon={locationOutline} aria-hidden="true" />
+          <Icon slot="icon-only" glyph={locationOutline} />
         </IonButton>
       }
       onRefresh={_reload}
@@ -98,7 +100,7 @@ function PrayerContent({ overview, log, onSelected }: PrayerContentProps) {
   return (
     <div className="prayer-content">
       <div className="prayer-location">
-        <IonIcon className="prayer-location__icon" icon={locationFilled} aria-hidden="true" />
+        <Icon className="prayer-location__icon" glyph={locationFilled} />
         <span className="prayer-location__name">{overview.location.name}</span>
         <span className="prayer-location__space" />
         <span className="prayer-location__zone">Europe/Moscow</span>

@@ -1,11 +1,9 @@
-import {
-  heartOutline,
-  informationCircleOutline,
-  moonOutline,
-  navigateOutline,
-  notificationsOutline,
-  shieldOutline,
-} from 'ionicons/icons';
+import heartOutline from 'ionicons/dist/svg/heart-outline.svg?glyph';
+import informationCircleOutline from 'ionicons/dist/svg/information-circle-outline.svg?glyph';
+import moonOutline from 'ionicons/dist/svg/moon-outline.svg?glyph';
+import navigateOutline from 'ionicons/dist/svg/navigate-outline.svg?glyph';
+import notificationsOutline from 'ionicons/dist/svg/notifications-outline.svg?glyph';
+import shieldOutline from 'ionicons/dist/svg/shield-outline.svg?glyph';
 import { AppPalette } from '../../core/theme/app_palette.ts';
 import { AppPage } from '../../core/widgets/app_page.tsx';
 import { presentBottomSheet } from '../../core/widgets/bottom_sheet.tsx';

@@ -1,9 +1,10 @@
-import { IonIcon } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg?glyph';
 import { IconTile } from '../../core/widgets/app_widgets.tsx';
+import type { Glyph } from '../../core/widgets/glyph.ts';
+import { Icon } from '../../core/widgets/icon.tsx';
 
 export interface SettingsRowProps {
-  icon: string;
+  icon: Glyph;
   label: string;
   value?: string;
   onTap: () => void;
@@ -16,7 +17,7 @@ export function SettingsRow({ icon, label, value, onTap }: SettingsRowProps) {
       <IconTile className="profile-row__tile" icon={icon} size={34} radius={10} iconSize={18} />
       <span className="profile-row__label">{label}</span>
       {value !== undefined && <span className="profile-row__value">{value}</span>}
-      <IonIcon className="profile-row__chevron" icon={chevronForward} aria-hidden="true" />
+      <Icon className="profile-row__chevron" glyph={chevronForward} />
     </button>
   );
 }

@@ -1,11 +1,13 @@
-import { IonIcon } from '@ionic/react';
-import { business, navigate, navigateOutline } from 'ionicons/icons';
+import business from 'ionicons/dist/svg/business.svg?glyph';
+import navigate from 'ionicons/dist/svg/navigate.svg?glyph';
+import navigateOutline from 'ionicons/dist/svg/navigate-outline.svg?glyph';
 import { useRef } from 'react';
 import type { Mosque } from '../../core/api/models.ts';
 import { AppPalette, argbCss } from '../../core/theme/app_palette.ts';
 import { Pill } from '../../core/widgets/app_widgets.tsx';
 import { useElementSize } from '../../core/widgets/use_element_size.ts';
 import { markerBoxes, paintMap, type MapSize } from './map_painter.ts';
+import { Icon } from '../../core/widgets/icon.tsx';
 
 function MapPicture({ size }: { size: MapSize }) {
   const picture = paintMap(size);
@@ -59,11 +61,11 @@ export function MapPreview({ mosques }: MapPreviewProps) {
             role="img"
             aria-label="Мечеть"
           >
-            <IonIcon icon={business} aria-hidden="true" />
+            <Icon glyph={business} />
           </span>
         ))}
       <span className="transport-map__locate" role="img" aria-label="Моё местоположение">
-        <IonIcon icon={navigateOutline} aria-hidden="true" />
+        <Icon glyph={navigateOutline} />
       </span>
     </div>
   );

@@ -1,11 +1,13 @@
-import { IonIcon } from '@ionic/react';
-import { business, car, chevronForward } from 'ionicons/icons';
+import business from 'ionicons/dist/svg/business.svg?glyph';
+import car from 'ionicons/dist/svg/car.svg?glyph';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg?glyph';
 import type { Mosque, TripSummary } from '../../core/api/models.ts';
 import { AppCard, IconTile, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
 import { MapPreview } from './map_preview.tsx';
 import { seatsLabel } from './seats_label.ts';
 import type { TransportData } from './transport_data.ts';
 import './transport_screen.css';
+import { Icon } from '../../core/widgets/icon.tsx';
 
 export interface TransportContentProps {
   data: TransportData;
@@ -44,7 +46,7 @@ function NoTrips() {
   return (
     <AppCard padding={18}>
       <div className="transport-empty">
-        <IonIcon className="transport-empty__icon" icon={car} aria-hidden="true" />
+        <Icon className="transport-empty__icon" glyph={car} />
         <p className="transport-empty__title">Пока нет активного транспорта</p>
         <p className="transport-empty__text">Водители обычно появляются ближе к пятничному намазу.</p>
       </div>
@@ -62,7 +64,7 @@ function TripCard({ trip }: { trip: TripSummary }) {
           <span className="transport-row__title">{trip.mosqueName}</span>
           <span className="transport-row__subtitle">{seatsLabel(trip.seatsAvailable)}</span>
         </span>
-        <IonIcon className="transport-trip__chevron" icon={chevronForward} aria-hidden="true" />
+        <Icon className="transport-trip__chevron" glyph={chevronForward} />
       </div>
     </AppCard>
   );
@@ -72,7 +74,7 @@ function MosqueRow({ mosque }: { mosque: Mosque }) {
   return (
     <AppCard padding={14} className="transport-mosque" role="listitem">
       <div className="transport-row">
-        <IonIcon className="transport-mosque__icon" icon={business} aria-hidden="true" />
+        <Icon className="transport-mosque__icon" glyph={business} />
         <span className="transport-row__text">
           <span className="transport-row__title">{mosque.name}</span>
           <span className="transport-row__subtitle">{mosque.address}</span>
