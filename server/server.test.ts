@@ -1,7 +1,8 @@
 import { execFileSync, fork } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { request } from 'node:http';
-import { connect, type Socket } from 'node:net';
+import { connect, type AddressInfo, type Socket } from 'node:net';
 import { Writable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +11,7 @@ import { loadConfig } from './config.ts';
 import { defaultConnectionLimits } from './plugins/connections.ts';
 import { deployedApp } from './server.ts';
 import type { ClosingServiceMessage } from './test_support/closing_service.ts';
-import { tempDbPath } from './test_support/temp_files.ts';
+import { tempDbPath, tempDir } from './test_support/temp_files.ts';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {
@@ -297,6 +298,42 @@ describe('slow and greedy clients', () => {
       });
     }
     expect(openMs, 'open at least as long as the limit').toBeGreaterThanOrEqual(limitMs);
+  });
+
+  it('closes a connection whose client stopped reading a large file at the idle limit, not at twice it', async () => {
+    const idleMs = 400;
+    const site = tempDir();
+    writeFileSync(join(site.dir, 'index.html'), '<!doctype html>');
+    // Far more than the socket buffers of both ends hold.
+    writeFileSync(join(site.dir, 'large.bin'), Buffer.alloc(64 * 1024 * 1024, 1));
+    cleanups.push(site.remove);
+    const db = tempDbPath();
+    const app = buildApp({
+      dbPath: db.path,
+      staticRoot: site.dir,
+      rateLimit: false,
+      limits: { ...timeLimits, idleMs },
+    });
+    cleanups.push(db.remove, () => app.close());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const closed = new Promise<number>((resolve) =>
+      app.server.once('connection', (served: Socket) => served.once('close', () => resolve(performance.now()))),
+    );
+    const socket = connect({ port: (app.server.address() as AddressInfo).port, host: '127.0.0.1' });
+    cleanups.push(() => socket.destroy());
+    socket.on('error', () => undefined);
+    let received = 0;
+    // Reads the first bytes of the reply, then nothing more.
+    socket.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      socket.pause();
+    });
+    socket.write('GET /large.bin HTTP/1.1\r\nHost: x\r\n\r\n');
+    const started = performance.now();
+    const closedMs = (await closed) - started;
+    expect(received, 'the reply had begun').toBeGreaterThan(0);
+    expect(closedMs, 'open at least as long as the limit').toBeGreaterThanOrEqual(idleMs);
+    expect(closedMs, 'closed well before twice the limit').toBeLessThan(1.5 * idleMs);
   });
 
   it('caps the connections per address and in all, logging a refusal once per address', async () => {

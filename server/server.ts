@@ -1,12 +1,12 @@
 import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
-import pino from 'pino';
 import { networkInterfaces } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { DatabaseOpenError } from './db/database.ts';
+import { logBlocks } from './log_blocks.ts';
 import { defaultConnectionLimits, listenBacklog } from './plugins/connections.ts';
 
 const distDir = join(fileURLToPath(new URL('..', import.meta.url)), 'dist');
@@ -37,12 +37,9 @@ export function deployedApp(config: Config): FastifyInstance {
     staticRoot: distDir,
     seedWhenEmpty: true,
     rateLimit: { max: config.rateLimit, timeWindow: '1 minute' },
-    // Lines are written off the request's path, in blocks of 4 KB or at least every half second; pino writes
-    // what is left before the process exits.
-    logger: {
-      level: 'info',
-      stream: pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 500 }),
-    },
+    // Lines are written in blocks of 4 KB or at least every half second, one write for some thirty requests;
+    // what is left is written before the process exits.
+    logger: { level: 'info', stream: logBlocks({ fd: 1, blockLength: 4096, flushMs: 500 }) },
   });
 }
 

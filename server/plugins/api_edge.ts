@@ -9,7 +9,7 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
+import { isIPv4, type Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
 
 /** An error whose message is meant for the app's user and is sent as it stands. */
@@ -173,6 +173,9 @@ export function expectationHandler(proxies: ProxyTrust) {
   };
 }
 
+/** The rate limit's key for an address: an IPv4 address stands for itself, so only IPv6 needs normalising. */
+const rateLimitKey = (address: string): string => (isIPv4(address) ? address : normalizeIP(address));
+
 export interface ServiceEdgeOptions {
   /** `false` turns the limit off. */
   rateLimit: RateLimitOptions | false;
@@ -196,7 +199,7 @@ export const serviceEdge = fp(
         global: false,
         max: options.rateLimit.max,
         timeWindow: options.rateLimit.timeWindow,
-        keyGenerator: (request) => normalizeIP(proxies.clientAddress(request.raw)),
+        keyGenerator: (request) => rateLimitKey(proxies.clientAddress(request.raw)),
       });
     }
     app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));

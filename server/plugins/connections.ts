@@ -96,7 +96,40 @@ async function connectionCaps(app: FastifyInstance, options: ConnectionCapOption
       else openPerAddress.set(address, left);
     });
   });
+  closeStalledReplies(app, open, limits.idleMs);
   await closeUnansweredOnStop(app, () => open);
+}
+
+type WritingSocket = Socket & { _handle?: { writeQueueSize?: number } | null };
+
+/**
+ * Closes a connection whose reply has not moved for `idleMs`: a client that stopped reading a large file.
+ * Node's own idle timer lets such a connection run out once more when the reply's last bytes were still
+ * leaving shortly before, so it would hold for up to twice the limit. A sweep notes each connection with
+ * bytes waiting to leave and how many; one whose count has stood still since `idleMs` ago is closed.
+ */
+function closeStalledReplies(app: FastifyInstance, open: ReadonlySet<WritingSocket>, idleMs: number): void {
+  const waiting = new WeakMap<Socket, { bytes: string; since: number }>();
+  const sweepMs = Math.min(1000, Math.max(20, Math.floor(idleMs / 10)));
+  const sweep = () => {
+    const now = performance.now();
+    for (const socket of open) {
+      if (socket.writableLength === 0) {
+        waiting.delete(socket);
+        continue;
+      }
+      // Bytes not yet handed to the socket, and those handed over that the kernel has not taken yet.
+      const bytes = `${socket.writableLength}:${socket._handle?.writeQueueSize ?? 0}`;
+      const seen = waiting.get(socket);
+      if (seen?.bytes !== bytes) waiting.set(socket, { bytes, since: now });
+      else if (now - seen.since >= idleMs) socket.destroy();
+    }
+  };
+  const timer = setInterval(sweep, sweepMs).unref();
+  app.addHook('onClose', (_app, done) => {
+    clearInterval(timer);
+    done();
+  });
 }
 
 /** Whether the connection has no reply under way: idle, still sending its headers, or still sending a body. */

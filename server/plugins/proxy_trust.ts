@@ -18,6 +18,8 @@ export function createProxyTrust(trusted: readonly string[]) {
     isProxy: (address: string): boolean => isTrusted(address, 0),
     /** The phone's own address: the peer's, or behind trusted proxies the last untrusted one they forwarded. */
     clientAddress(raw: IncomingMessage): string {
+      // With no proxies to believe it is the peer's address, asked for on every request: no lookups.
+      if (trusted.length === 0) return raw.socket.remoteAddress as string;
       let address = clientAddresses.get(raw);
       if (address === undefined) {
         address = proxyAddr(raw, isTrusted);

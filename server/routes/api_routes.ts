@@ -46,14 +46,14 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
   const memo = createReplyMemo({ now: options.now, dataVersion: app.dataChanges, maxBytes: memoBytes });
 
   // Counts and lists of trips hold until the next departure or arrival.
-  app.get('/mosques', { schema: { querystring: noQuery, response: mosqueList } }, async (_request, reply) =>
+  app.get('/mosques', { schema: { querystring: noQuery, response: mosqueList } }, (_request, reply) => {
     memo.send(reply, '/mosques', (at) => ({
       body: { data: repos.mosques.listWithActiveTrips(at) },
       staleAt: repos.trips.nextChangeAfter(at),
-    })),
-  );
+    }));
+  });
 
-  app.get('/trips', { schema: { querystring: noQuery, response: tripList } }, async (_request, reply) =>
+  app.get('/trips', { schema: { querystring: noQuery, response: tripList } }, (_request, reply) => {
     memo.send(reply, '/trips', (at) => ({
       body: {
         data: repos.trips.inProgress(at).map((trip) => ({
@@ -64,20 +64,20 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
         })),
       },
       staleAt: repos.trips.nextChangeAfter(at),
-    })),
-  );
+    }));
+  });
 
-  app.get('/prayer-locations', { schema: { querystring: noQuery, response: locationList } }, async (_request, reply) =>
-    memo.send(reply, '/prayer-locations', () => ({ body: { data: repos.locations.list() }, staleAt: Infinity })),
-  );
+  app.get('/prayer-locations', { schema: { querystring: noQuery, response: locationList } }, (_request, reply) => {
+    memo.send(reply, '/prayer-locations', () => ({ body: { data: repos.locations.list() }, staleAt: Infinity }));
+  });
 
   app.get(
     '/prayer-times',
     { schema: { querystring: prayerTimesQuery, response: prayerOverview } },
-    async (request, reply) => {
+    (request, reply) => {
       const { days, location_id: locationId, from } = request.query;
       const key = `/prayer-times ${JSON.stringify([days ?? null, from ?? null, locationId ?? null])}`;
-      return memo.send(
+      memo.send(
         reply,
         key,
         (at) => {
