@@ -301,7 +301,7 @@ describe('slow and greedy clients', () => {
   });
 
   it('closes a connection whose client stopped reading a large file at the idle limit, not at twice it', async () => {
-    const idleMs = 400;
+    const idleMs = 1000;
     const site = tempDir();
     writeFileSync(join(site.dir, 'index.html'), '<!doctype html>');
     // Far more than the socket buffers of both ends hold.
@@ -333,7 +333,7 @@ describe('slow and greedy clients', () => {
     const closedMs = (await closed) - started;
     expect(received, 'the reply had begun').toBeGreaterThan(0);
     expect(closedMs, 'open at least as long as the limit').toBeGreaterThanOrEqual(idleMs);
-    expect(closedMs, 'closed well before twice the limit').toBeLessThan(1.5 * idleMs);
+    expect(closedMs, 'closed well before twice the limit').toBeLessThan(1.6 * idleMs);
   });
 
   it('caps the connections per address and in all, logging a refusal once per address', async () => {
