@@ -73,6 +73,11 @@ const modes = [
 for (const { name, colorScheme, contrast, allowed } of modes) {
   test.describe(name, () => {
     const expectAccessible = (page: Page) => expectAccessibleWith(page, allowed);
+    /** Checks the screen once it shows `text`. */
+    const expectAccessibleShowing = async (page: Page, text: string) => {
+      await expect(page.getByText(text)).toBeVisible();
+      await expectAccessible(page);
+    };
 
     test.beforeEach(async ({ app, page }) => {
       app.setHandler(service);
@@ -82,38 +87,31 @@ for (const { name, colorScheme, contrast, allowed } of modes) {
     });
 
     test('the home screen', async ({ page }) => {
-      await expect(page.getByText('сейчас в пути')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'сейчас в пути');
     });
 
     test('the trips screen with its driver sheet', async ({ page }) => {
       await tabButton(page, 'Поездки').click();
       await page.getByText('Я еду в мечеть').click();
-      await expect(page.getByText('Режим водителя')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'Режим водителя');
     });
 
     test('the prayer screen with its picker and its location sheet', async ({ page }) => {
       await tabButton(page, 'Намаз').click();
-      await expect(page.getByText('Ближайшие 7 дней')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'Ближайшие 7 дней');
       await page.locator('.prayer-row').filter({ hasText: 'Зухр' }).first().click();
-      await expect(page.getByText('Вы совершили этот намаз?')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'Вы совершили этот намаз?');
       await page.getByRole('button', { name: 'Отмена' }).click();
       await expect(page.getByText('Вы совершили этот намаз?')).toBeHidden();
       await page.getByRole('button', { name: 'Выбрать город' }).click();
-      await expect(page.getByText('Выберите город или район')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'Выберите город или район');
     });
 
     test('the profile screen with its sign-in sheet', async ({ page }) => {
       await tabButton(page, 'Профиль').click();
-      await expect(page.getByText('Добро пожаловать')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'Добро пожаловать');
       await page.getByText('Войти по номеру телефона').click();
-      await expect(page.getByText('Пока без SMS-кода — его подключим позднее.')).toBeVisible();
-      await expectAccessible(page);
+      await expectAccessibleShowing(page, 'Пока без SMS-кода — его подключим позднее.');
     });
   });
 }

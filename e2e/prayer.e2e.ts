@@ -4,9 +4,11 @@ import type { ApiHandler, ApiRequest, AppServer } from './support/app_server.ts'
 import {
   actionSheet,
   answer,
+  atAfternoon,
   logRows,
   monthTitle,
   moscow,
+  openLoaded,
   openPrayer,
   prayerTab,
   row,
@@ -27,9 +29,6 @@ const brand = 'rgb(18, 107, 80)';
 const gold = 'rgb(197, 150, 66)';
 const grey = 'rgb(142, 142, 147)';
 const muted = 'rgb(104, 115, 108)';
-
-/** The afternoon of Friday 7 March 2025: fajr and dhuhr have come, asr has not. */
-const afternoon = moscow('2025-03-07T14:00:00');
 
 /** The blocks of the loaded content, top to bottom. */
 async function blocks(tab: Locator): Promise<string[]> {
@@ -71,17 +70,10 @@ async function dayCardLooks(tab: Locator): Promise<{ label: string; tinted: bool
   );
 }
 
-async function loaded(page: Page, app: AppServer): Promise<Locator> {
-  const tab = await openPrayer(page, app);
-  await tab.locator('.prayer-content').waitFor();
-  return tab;
-}
-
 /** The prayer tab loaded, in the afternoon, with the week that begins on `first`. */
 async function loadedWeekFrom(page: Page, app: AppServer, first: string): Promise<Locator> {
-  app.setHandler(scriptedService({ overview: overviewJson({ schedule: week(first) }) }));
-  await page.clock.setFixedTime(afternoon);
-  return loaded(page, app);
+  await atAfternoon(page, app, scriptedService({ overview: overviewJson({ schedule: week(first) }) }));
+  return openLoaded(page, app);
 }
 
 test.describe('today\u2019s rows and the clock', () => {
@@ -101,7 +93,7 @@ test.describe('today\u2019s rows and the clock', () => {
     test(`drawn ${name}`, async ({ app, page }) => {
       app.setHandler(scriptedService());
       await page.clock.setFixedTime(moscow(now));
-      const tab = await loaded(page, app);
+      const tab = await openLoaded(page, app);
       const statuses = await rowStatuses(tab);
       expect(
         statuses.map((s) => s.text),
@@ -121,7 +113,7 @@ test.describe('today\u2019s rows and the clock', () => {
   test('a row turns tappable at the first redraw after its time, not by itself', async ({ app, page }) => {
     app.setHandler(scriptedService());
     await page.clock.install({ time: moscow('2025-03-07T12:29:00') });
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await expect(row(tab, 'Зухр')).toBeDisabled();
     await page.clock.fastForward('02:00');
     await expect(row(tab, 'Зухр')).toBeDisabled();
@@ -202,9 +194,8 @@ test.describe('the month card', () => {
         entry('2026-03-07', 'fajr', 'mosque'),
       ]),
     );
-    app.setHandler(scriptedService());
-    await page.clock.setFixedTime(afternoon);
-    const tab = await loaded(page, app);
+    await atAfternoon(page, app);
+    const tab = await openLoaded(page, app);
     await expect(monthTitle(tab)).toHaveText('Итоги · Март');
     await expect.poll(() => totals(tab)).toEqual(['2', '2', '1']);
     await expect(tab.locator('.prayer-stat__label')).toHaveText(['В мечети', 'Дома', 'Не совершено']);
@@ -222,7 +213,7 @@ test.describe('the month card', () => {
   }) => {
     app.setHandler(scriptedService({ overview: overviewJson({ schedule: week('2025-03-31') }) }));
     await page.clock.install({ time: moscow('2025-03-31T23:59:40') });
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await answer(page, tab, 'Иша', 'Да, в мечети');
     await expect(monthTitle(tab)).toHaveText('Итоги · Март');
     expect(await totals(tab)).toEqual(['1', '0', '0']);
@@ -238,16 +229,13 @@ test.describe('the month card', () => {
 });
 
 test.describe('answering', () => {
-  test.beforeEach(async ({ app, page }) => {
-    app.setHandler(scriptedService());
-    await page.clock.setFixedTime(afternoon);
-  });
+  test.beforeEach(async ({ app, page }) => atAfternoon(page, app));
 
   test('the picker asks about the row\u2019s prayer and time with three answers and a cancel button', async ({
     app,
     page,
   }) => {
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await row(tab, 'Зухр').click();
     const sheet = actionSheet(page);
     await expect(sheet.locator('.action-sheet-title')).toContainText('Зухр · 12:31');
@@ -261,7 +249,7 @@ test.describe('answering', () => {
     app,
     page,
   }) => {
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await answer(page, tab, 'Зухр', 'Да, в мечети');
     expect(await totals(tab)).toEqual(['1', '0', '0']);
     expect((await rowStatuses(tab))[1]).toEqual({ text: 'В мечети', color: brand });
@@ -277,7 +265,7 @@ test.describe('answering', () => {
   });
 
   test('"Нет, не совершил" shows "Не совершил" in grey, counted under "Не совершено"', async ({ app, page }) => {
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await answer(page, tab, 'Фаджр', 'Нет, не совершил');
     expect((await rowStatuses(tab))[0]).toEqual({ text: 'Не совершил', color: grey });
     expect(await totals(tab)).toEqual(['0', '0', '1']);
@@ -294,7 +282,7 @@ test.describe('answering', () => {
     ],
   ] as const) {
     test(`closing the picker by ${how} changes nothing`, async ({ app, page }) => {
-      const tab = await loaded(page, app);
+      const tab = await openLoaded(page, app);
       await answer(page, tab, 'Фаджр', 'Да, в мечети');
       const before = { statuses: await rowStatuses(tab), totals: await totals(tab), stored: await storedLog(page) };
       for (const name of ['Фаджр', 'Зухр']) {
@@ -316,7 +304,7 @@ test.describe('the location sheet', () => {
 
   test('offers the first 12 of 20 locations and "Отмена"', async ({ app, page }) => {
     app.setHandler(scriptedService({ locations: names.map((name, index) => locationJson({ id: `d${index}`, name })) }));
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await locationButton(tab).click();
     await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText('Выберите город или район');
     expect(await sheetButtons(page)).toEqual([...names.slice(0, 12), 'Отмена']);
@@ -324,7 +312,7 @@ test.describe('the location sheet', () => {
 
   test('with an empty list shows only its title and "Отмена"', async ({ app, page }) => {
     app.setHandler(scriptedService({ locations: [] }));
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await locationButton(tab).click();
     await expect(actionSheet(page).locator('.action-sheet-title')).toHaveText('Выберите город или район');
     expect(await sheetButtons(page)).toEqual(['Отмена']);
@@ -336,7 +324,7 @@ test.describe('the location sheet', () => {
   ] as const) {
     test(`does not open after ${name}, and the screen stays as it was`, async ({ app, page }) => {
       app.setHandler(scriptedService({ locationsReply: reply }));
-      const tab = await loaded(page, app);
+      const tab = await openLoaded(page, app);
       const reply$ = page.waitForResponse((response) => response.url().includes('/prayer-locations'));
       await locationButton(tab).click();
       await reply$;
@@ -361,9 +349,8 @@ test.describe('the location sheet', () => {
       const id = request.query.get('location_id') ?? 'makhachkala';
       return { json: { data: overviewJson({ location: locationJson({ id, name: byId[id] }) }) } };
     };
-    app.setHandler(handler);
-    await page.clock.setFixedTime(afternoon);
-    const tab = await loaded(page, app);
+    await atAfternoon(page, app, handler);
+    const tab = await openLoaded(page, app);
     await expect(tab.locator('.prayer-location__name')).toHaveText('Махачкала');
 
     await locationButton(tab).click();
@@ -391,7 +378,7 @@ test.describe('the location sheet', () => {
 
   test('a sheet closed by "Отмена" changes nothing', async ({ app, page }) => {
     app.setHandler(scriptedService({ locations: [locationJson({ id: 'kaspiysk', name: 'Каспийск' })] }));
-    const tab = await loaded(page, app);
+    const tab = await openLoaded(page, app);
     await locationButton(tab).click();
     await actionSheet(page).getByRole('button', { name: 'Отмена' }).click();
     await actionSheet(page).waitFor({ state: 'detached' });
@@ -407,9 +394,8 @@ test.describe('the content', () => {
     page,
   }) => {
     const schedule = week('2025-03-07', (index) => (index === 0 ? {} : { source: { name: 'Другой источник' } }));
-    app.setHandler(scriptedService({ overview: overviewJson({ schedule }) }));
-    await page.clock.setFixedTime(afternoon);
-    const tab = await loaded(page, app);
+    await atAfternoon(page, app, scriptedService({ overview: overviewJson({ schedule }) }));
+    const tab = await openLoaded(page, app);
     expect(await blocks(tab)).toEqual([
       'location',
       'next',
@@ -473,9 +459,8 @@ test.describe('the content', () => {
   ];
   for (const { name, overview, blocks: expected, next, note } of cases) {
     test(`with ${name}`, async ({ app, page }) => {
-      app.setHandler(scriptedService({ overview }));
-      await page.clock.setFixedTime(afternoon);
-      const tab = await loaded(page, app);
+      await atAfternoon(page, app, scriptedService({ overview }));
+      const tab = await openLoaded(page, app);
       expect(await blocks(tab), name).toEqual(expected);
       if (next) await expect(tab.locator('.prayer-next')).toHaveText(next);
       if (note) await expect(tab.locator('.prayer-source')).toHaveText(note);
@@ -485,8 +470,7 @@ test.describe('the content', () => {
   test('a failed request shows the error card in place of everything; retry loads again', async ({ app, page }) => {
     let fail = true;
     const service = scriptedService();
-    app.setHandler((request) => (request.path === '/prayer-times' && fail ? failure : service(request)));
-    await page.clock.setFixedTime(afternoon);
+    await atAfternoon(page, app, (request) => (request.path === '/prayer-times' && fail ? failure : service(request)));
     const tab = await openPrayer(page, app);
     await expect(tab.getByText('Не удалось обновить данные')).toBeVisible();
     await expect(tab.locator('.prayer-content')).toHaveCount(0);

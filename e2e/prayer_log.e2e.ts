@@ -1,10 +1,11 @@
-import type { Page } from '@playwright/test';
 import { overviewJson } from '../src/test_support/api_fixtures.ts';
-import { gate, type AppServer } from './support/app_server.ts';
+import { gate } from './support/app_server.ts';
 import {
   actionSheet,
   answer,
+  atAfternoon,
   moscow,
+  openLoaded,
   openPrayer,
   prayerTab,
   row,
@@ -20,23 +21,13 @@ import { pullToRefresh } from './support/refresher.ts';
 import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
-const afternoon = moscow('2025-03-07T14:00:00');
 const names = ['Фаджр', 'Зухр', 'Аср', 'Магриб', 'Иша'];
 const keys = ['fajr', 'dhuhr', 'asr', 'maghrib', 'isha'];
 const choices = { mosque: 'Да, в мечети', home: 'Да, дома', missed: 'Нет, не совершил' } as const;
 const results = Object.keys(choices) as (keyof typeof choices)[];
 
-async function openLoaded(page: Page, app: AppServer) {
-  const tab = await openPrayer(page, app);
-  await tab.locator('.prayer-content').waitFor();
-  return tab;
-}
-
 test.describe('the log in the browser\u2019s own storage', () => {
-  test.beforeEach(async ({ app, page }) => {
-    app.setHandler(scriptedService());
-    await page.clock.setFixedTime(afternoon);
-  });
+  test.beforeEach(async ({ app, page }) => atAfternoon(page, app));
 
   test('an answer is stored whole and shown again after a reload', async ({ app, page }) => {
     let tab = await openLoaded(page, app);
@@ -152,8 +143,7 @@ test('a storage that refuses writes leaves the log as it was and the app usable'
       setItem.call(this, name, value);
     };
   }, storageKey);
-  app.setHandler(scriptedService());
-  await page.clock.setFixedTime(afternoon);
+  await atAfternoon(page, app);
   const tab = await openLoaded(page, app);
   await expect.poll(() => totals(tab)).toEqual(['0', '1', '0']);
   const before = await rowStatuses(tab);

@@ -1,25 +1,12 @@
-import type { Locator, Page } from '@playwright/test';
-import { answer, moscow, openPrayer, rowStatuses, storedLog, totals } from './support/prayer_page.ts';
-import { scriptedService } from './support/scripted_service.ts';
+import type { Locator } from '@playwright/test';
+import { answer, atAfternoon, openLoaded, rowStatuses, storedLog, totals } from './support/prayer_page.ts';
 import { expect, test } from './support/test.ts';
-import type { AppServer } from './support/app_server.ts';
-
-const afternoon = moscow('2025-03-07T14:00:00');
-
-async function openLoaded(page: Page, app: AppServer): Promise<Locator> {
-  const tab = await openPrayer(page, app);
-  await tab.locator('.prayer-content').waitFor();
-  return tab;
-}
 
 async function statuses(tab: Locator): Promise<string[]> {
   return (await rowStatuses(tab)).map((status) => status.text);
 }
 
-test.beforeEach(async ({ app, page }) => {
-  app.setHandler(scriptedService());
-  await page.clock.setFixedTime(afternoon);
-});
+test.beforeEach(async ({ app, page }) => atAfternoon(page, app));
 
 test('answers given in two windows of the app are all kept, and each window shows the other\u2019s', async ({
   app,

@@ -2,22 +2,14 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'vite';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { tempDir } from '../server/test_support/temp_files.ts';
+import { testFolder } from '../server/test_support/test_folder.ts';
 import { buildRecord, buildRecordFile, nativeCopyVerdict } from './build_record.ts';
 
-const cleanups: (() => void)[] = [];
 // Vite reads VITE_ variables from the shell too; these builds take theirs from their own .env file only.
 beforeEach(() => vi.stubEnv('VITE_API_BASE_URL', undefined));
-afterEach(() => {
-  vi.unstubAllEnvs();
-  for (const cleanup of cleanups.splice(0)) cleanup();
-});
+afterEach(() => vi.unstubAllEnvs());
 
-function folder(): string {
-  const { dir, remove } = tempDir('velkari-build-');
-  cleanups.push(remove);
-  return dir;
-}
+const folder = (): string => testFolder('velkari-build-');
 
 /** A build folder whose record has the given text, or none at all. */
 function builtWith(recordText: string | undefined): string {

@@ -1,19 +1,13 @@
 import { mkdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appNeedsBuild } from './build_app.ts';
-import { tempDir } from './test_support/temp_files.ts';
-
-const cleanups: (() => unknown)[] = [];
-afterEach(() => {
-  for (const cleanup of cleanups.splice(0).reverse()) cleanup();
-});
+import { testFolder } from './test_support/test_folder.ts';
 
 describe('appNeedsBuild', () => {
   // Times in seconds after a moment in the future, so that the directories made now are older than every file.
   function project(files: Record<string, number>): string {
-    const { dir, remove } = tempDir();
-    cleanups.push(remove);
+    const dir = testFolder();
     const base = Date.now() / 1000 + 1000;
     for (const [path, offset] of Object.entries(files)) {
       const full = join(dir, path);

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { dayJson } from '../../src/test_support/api_fixtures.ts';
+import type { ApiHandler, AppServer } from './app_server.ts';
+import { scriptedService } from './scripted_service.ts';
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +48,26 @@ export async function openPrayer(page: Page, app: { url: string }): Promise<Loca
   const tab = prayerTab(page);
   await tab.locator('ion-title.title-large', { hasText: 'Время намаза' }).waitFor();
   return tab;
+}
+
+/** Opens the app on the prayer tab and waits until its content has loaded. */
+export async function openLoaded(page: Page, app: { url: string }): Promise<Locator> {
+  const tab = await openPrayer(page, app);
+  await tab.locator('.prayer-content').waitFor();
+  return tab;
+}
+
+/** The afternoon of Friday 7 March 2025: fajr and dhuhr have come, asr has not. */
+export const afternoon = moscow('2025-03-07T14:00:00');
+
+/** The service answering with `handler` (the scripted one unless given) and the clock fixed at `afternoon`. */
+export async function atAfternoon(
+  page: Page,
+  app: Pick<AppServer, 'setHandler'>,
+  handler: ApiHandler = scriptedService(),
+): Promise<void> {
+  app.setHandler(handler);
+  await page.clock.setFixedTime(afternoon);
 }
 
 /** Today's log rows, fajr to isha. */

@@ -1,10 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { tempDbPath, tempDir } from '../test_support/temp_files.ts';
+import { appOverSite } from '../test_support/site_app.ts';
 
 const page = `<!doctype html><title>Велкари</title>${'<meta name="x" content="y">'.repeat(50)}`;
 const script = `console.log(${JSON.stringify('Велкари '.repeat(200))});`;
@@ -16,34 +13,24 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
 };
 
 // A build as Vite leaves it: text files with their .br and .gz copies, images without.
+/** A text file with the .br and .gz copies the build writes beside it. */
+const precompressed = (file: string, text: string): Record<string, string | Buffer> => ({
+  [file]: text,
+  [`${file}.br`]: brotliCompressSync(text),
+  [`${file}.gz`]: gzipSync(text),
+});
+
 describe('the built app, precompressed', () => {
-  const site = tempDir();
-  const db = tempDbPath();
-  let app: FastifyInstance;
-
-  beforeAll(async () => {
-    mkdirSync(join(site.dir, 'assets'));
-    mkdirSync(join(site.dir, 'icons'));
-    for (const [file, text] of [
-      ['index.html', page],
-      ['assets/index-abc123.js', script],
-    ] as const) {
-      writeFileSync(join(site.dir, file), text);
-      writeFileSync(join(site.dir, `${file}.br`), brotliCompressSync(text));
-      writeFileSync(join(site.dir, `${file}.gz`), gzipSync(text));
-    }
-    // A text file whose copies the build skipped, because they would not have been smaller.
-    writeFileSync(join(site.dir, 'build.json'), '{"apiBaseUrl":null}');
-    writeFileSync(join(site.dir, 'icons', 'icon-192.png'), icon);
-    app = buildApp({ dbPath: db.path, seedWhenEmpty: true, staticRoot: site.dir, rateLimit: false });
-    await app.ready();
-  });
-
-  afterAll(async () => {
-    await app.close();
-    site.remove();
-    db.remove();
-  });
+  const app = appOverSite(
+    {
+      ...precompressed('index.html', page),
+      ...precompressed('assets/index-abc123.js', script),
+      // A text file whose copies the build skipped, because they would not have been smaller.
+      'build.json': '{"apiBaseUrl":null}',
+      'icons/icon-192.png': icon,
+    },
+    (paths) => buildApp({ ...paths, seedWhenEmpty: true, rateLimit: false }),
+  );
 
   it.each([
     ['/assets/index-abc123.js', 'br, gzip, deflate', 'br', script],
@@ -59,7 +46,7 @@ describe('the built app, precompressed', () => {
   ])('GET %s with Accept-Encoding %s: %s', async (url, acceptEncoding, encoding, original) => {
     const headers: Record<string, string> = { accept: 'text/html,*/*' };
     if (acceptEncoding) headers['accept-encoding'] = acceptEncoding;
-    const reply = await app.inject({ url, headers });
+    const reply = await app().inject({ url, headers });
     const label = `${url} (${acceptEncoding})`;
     expect(reply.statusCode, label).toBe(200);
     expect(reply.headers['content-encoding'], label).toBe(encoding);
@@ -72,38 +59,20 @@ describe('the built app, precompressed', () => {
   });
 
   it('keeps the type of the file it stands for', async () => {
-    const reply = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
+    const reply = await app().inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br' } });
     expect(reply.headers['content-type']).toMatch(/^(text|application)\/javascript/);
     expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 });
 
 describe('the rate limit', () => {
-  const site = tempDir();
-  const db = tempDbPath();
-  let app: FastifyInstance;
   const max = 3;
-
-  beforeAll(async () => {
-    writeFileSync(join(site.dir, 'index.html'), page);
-    writeFileSync(join(site.dir, 'sw.js'), script);
-    app = buildApp({
-      dbPath: db.path,
-      seedWhenEmpty: true,
-      staticRoot: site.dir,
-      rateLimit: { max, timeWindow: 60_000 },
-    });
-    await app.ready();
-  });
-
-  afterAll(async () => {
-    await app.close();
-    site.remove();
-    db.remove();
-  });
+  const app = appOverSite({ 'index.html': page, 'sw.js': script }, (paths) =>
+    buildApp({ ...paths, seedWhenEmpty: true, rateLimit: { max, timeWindow: 60_000 } }),
+  );
 
   const get = async (url: string, accept = 'application/json') =>
-    (await app.inject({ url, headers: { accept }, remoteAddress: '10.0.0.7' })).statusCode;
+    (await app().inject({ url, headers: { accept }, remoteAddress: '10.0.0.7' })).statusCode;
 
   it("counts the API's calls and unknown paths, never the app's files or pages", async () => {
     const files = ['/', '/sw.js', '/index.html'];

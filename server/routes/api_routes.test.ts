@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync } from 'node:zlib';
 import { afterAll, assert, beforeAll, describe, expect, it, type MockInstance, vi } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
-import { tempDbPath, tempDir } from '../test_support/temp_files.ts';
+import { tempDbPath } from '../test_support/temp_files.ts';
+import { appOverSite } from '../test_support/site_app.ts';
 
 // 12:00 in Makhachkala on 2026-12-20.
 const now = Date.UTC(2026, 11, 20, 9, 0);
@@ -538,23 +537,10 @@ describe('compressed replies', () => {
 });
 
 describe('the built app', () => {
-  const site = tempDir();
-  let withSite: FastifyInstance;
-  const dbForSite = tempDbPath();
-
-  beforeAll(async () => {
-    mkdirSync(join(site.dir, 'assets'));
-    writeFileSync(join(site.dir, 'index.html'), '<!doctype html><title>Велкари</title>');
-    writeFileSync(join(site.dir, 'assets', 'index-abc123.js'), 'console.log(1)');
-    withSite = testApp({ dbPath: dbForSite.path, staticRoot: site.dir });
-    await withSite.ready();
-  });
-
-  afterAll(async () => {
-    await withSite.close();
-    site.remove();
-    dbForSite.remove();
-  });
+  const withSite = appOverSite(
+    { 'index.html': '<!doctype html><title>Велкари</title>', 'assets/index-abc123.js': 'console.log(1)' },
+    testApp,
+  );
 
   it.each([
     ['/', 'text/html', 200, 'no-cache'],
@@ -564,7 +550,7 @@ describe('the built app', () => {
     ['/assets/missing.js', '*/*', 404, undefined],
     ['/api/v1/nothing', 'text/html', 404, undefined],
   ])('GET %s (Accept %s): %i', async (url, accept, status, cacheControl) => {
-    const reply = await withSite.inject({ url, headers: { accept } });
+    const reply = await withSite().inject({ url, headers: { accept } });
     expect(reply.statusCode).toBe(status);
     if (status === 404) expect(reply.json()).toEqual({ error: { message: 'Не найдено' } });
     else expect(reply.headers['cache-control']).toBe(cacheControl);
@@ -572,6 +558,6 @@ describe('the built app', () => {
   });
 
   it('still answers the API', async () => {
-    expect((await withSite.inject('/api/v1/prayer-locations')).statusCode).toBe(200);
+    expect((await withSite().inject('/api/v1/prayer-locations')).statusCode).toBe(200);
   });
 });

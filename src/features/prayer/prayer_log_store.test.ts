@@ -86,6 +86,12 @@ function storeWith(store: KeyValueStore): PrayerLogStore {
   return new PrayerLogStore(async () => store);
 }
 
+/** A log store over a fresh memory, which the test holds, fails or reads. */
+function storeOverMemory(): { memory: MemoryStore; store: PrayerLogStore } {
+  const memory = new MemoryStore();
+  return { memory, store: storeWith(memory) };
+}
+
 function entry({
   date = '2025-03-07',
   prayer = 'fajr',
@@ -214,8 +220,7 @@ describe('PrayerLogEntry', () => {
 
 describe('PrayerLogStore.setResult', () => {
   it('writes the log compactly, members in order, under its key', async () => {
-    const memory = new MemoryStore();
-    const store = storeWith(memory);
+    const { memory, store } = storeOverMemory();
     const first = await store.setResult(new Map(), entry());
     await store.setResult(first, entry({ prayer: 'dhuhr', result: 'missed' }));
     expect(memory.values.get(prayerLogKey)).toBe(
@@ -268,13 +273,12 @@ describe('PrayerLogStore.setResult', () => {
   });
 
   it('keeps two quick answers, each written after the one before', async () => {
-    const memory = new MemoryStore();
-    const store = storeWith(memory);
+    const { memory, store } = storeOverMemory();
     const held = logOf(entry({ prayer: 'isha' }));
     memory.holdWrites();
     const first = store.setResult(held, entry({ prayer: 'fajr' }));
     const second = store.setResult(held, entry({ prayer: 'dhuhr', result: 'home' }));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
     expect(memory.writes).toEqual([prayerLogKey]);
     memory.release();
     expect(summary(await first)).toEqual([
@@ -291,8 +295,7 @@ describe('PrayerLogStore.setResult', () => {
   });
 
   it('builds the next queued answer on the last write that succeeded', async () => {
-    const memory = new MemoryStore();
-    const store = storeWith(memory);
+    const { memory, store } = storeOverMemory();
     const refused = new Error('quota exceeded');
     memory.writeErrors.push(undefined, refused);
     const first = store.setResult(new Map(), entry({ prayer: 'fajr' }));
@@ -309,8 +312,7 @@ describe('PrayerLogStore.setResult', () => {
   });
 
   it('keeps three quick answers when each write is let go on its own: A, then C starts, then B', async () => {
-    const memory = new MemoryStore();
-    const store = storeWith(memory);
+    const { memory, store } = storeOverMemory();
     memory.holdWrites();
     const a = store.setResult(new Map(), entry({ prayer: 'fajr' }));
     const b = store.setResult(new Map(), entry({ prayer: 'dhuhr', result: 'home' }));
@@ -333,8 +335,7 @@ describe('PrayerLogStore.setResult', () => {
   });
 
   it('waits for its own writes before it loads', async () => {
-    const memory = new MemoryStore();
-    const store = storeWith(memory);
+    const { memory, store } = storeOverMemory();
     memory.holdWrites();
     const written = store.setResult(new Map(), entry());
     const loaded = store.load();

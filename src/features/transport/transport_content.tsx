@@ -1,6 +1,7 @@
 import business from 'ionicons/dist/svg/business.svg?glyph';
 import car from 'ionicons/dist/svg/car.svg?glyph';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg?glyph';
+import type { ReactNode } from 'react';
 import type { Mosque, TripSummary } from '../../core/api/models.ts';
 import { AppCard, IconTile, PrimaryButton, SectionTitle } from '../../core/widgets/app_widgets.tsx';
 import { MapPreview } from './map_preview.tsx';
@@ -54,36 +55,54 @@ function NoTrips() {
   );
 }
 
-/** One trip on its way; only a summary for now, so the card leads nowhere and its chevron is drawn only. */
-function TripCard({ trip }: { trip: TripSummary }) {
+/** A card of the tab's lists: what leads the row, a title over a subtitle, and what ends it. */
+function ListCard(props: {
+  className: string;
+  leading: ReactNode;
+  title: string;
+  subtitle: string;
+  trailing: ReactNode;
+}) {
   return (
-    <AppCard padding={14} className="transport-trip" role="listitem">
+    <AppCard padding={14} className={props.className} role="listitem">
       <div className="transport-row">
-        <IconTile className="transport-trip__tile" icon={car} size={48} radius={15} iconSize={24} />
+        {props.leading}
         <span className="transport-row__text">
-          <span className="transport-row__title">{trip.mosqueName}</span>
-          <span className="transport-row__subtitle">{seatsLabel(trip.seatsAvailable)}</span>
+          <span className="transport-row__title">{props.title}</span>
+          <span className="transport-row__subtitle">{props.subtitle}</span>
         </span>
-        <Icon className="transport-trip__chevron" glyph={chevronForward} />
+        {props.trailing}
       </div>
     </AppCard>
   );
 }
 
+/** One trip on its way; only a summary for now, so the card leads nowhere and its chevron is drawn only. */
+function TripCard({ trip }: { trip: TripSummary }) {
+  return (
+    <ListCard
+      className="transport-trip"
+      leading={<IconTile className="transport-trip__tile" icon={car} size={48} radius={15} iconSize={24} />}
+      title={trip.mosqueName}
+      subtitle={seatsLabel(trip.seatsAvailable)}
+      trailing={<Icon className="transport-trip__chevron" glyph={chevronForward} />}
+    />
+  );
+}
+
 function MosqueRow({ mosque }: { mosque: Mosque }) {
   return (
-    <AppCard padding={14} className="transport-mosque" role="listitem">
-      <div className="transport-row">
-        <Icon className="transport-mosque__icon" glyph={business} />
-        <span className="transport-row__text">
-          <span className="transport-row__title">{mosque.name}</span>
-          <span className="transport-row__subtitle">{mosque.address}</span>
-        </span>
+    <ListCard
+      className="transport-mosque"
+      leading={<Icon className="transport-mosque__icon" glyph={business} />}
+      title={mosque.name}
+      subtitle={mosque.address}
+      trailing={
         <span className="transport-mosque__trips">
           <span className="vk-visually-hidden">Поездок в пути: </span>
           {mosque.activeTrips}
         </span>
-      </div>
-    </AppCard>
+      }
+    />
   );
 }
