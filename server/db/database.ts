@@ -195,8 +195,9 @@ export function openDatabase(path: string, options: OpenOptions = {}): Db {
     // First of all: another process may be creating this very database at this moment.
     db.pragma('busy_timeout = 5000');
     // Before anything is written, WAL mode included. Tables that another start is creating at this moment are
-    // not seen until it commits them together with the version.
-    refuseForeign(db);
+    // not seen until it commits them together with the version; the version and the tables are read in one
+    // transaction, so that commit cannot fall between the two reads.
+    db.transaction(() => refuseForeign(db))();
     switchToWal(db);
     db.pragma('foreign_keys = ON');
     const check = db.pragma('quick_check', { simple: true });
