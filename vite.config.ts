@@ -5,6 +5,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { buildRecord } from './scripts/build_record.ts';
 import { iconGlyphs } from './scripts/icon_glyphs.ts';
+import { iosStylesOnly } from './scripts/ios_styles_only.ts';
 import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
 import { publishedWhenComplete } from './scripts/published_build.ts';
@@ -23,7 +24,9 @@ export const ionicTreeShaking = {
   // Reading a property is taken to have no effect of its own, so unused classes such as @ionic/react's
   // router outlet and back button (declared as `class X extends React.Component`) drop out as well.
   propertyReadSideEffects: false as const,
-  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/.test(id),
+  // The package's index and shared chunks only declare and export; drawn in through the index, the ones the
+  // app never calls (page transitions, overlays, gestures) would load with the first screen.
+  moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/][^\\/]+\.js$/.test(id),
 };
 
 /** ionicons' element and its runtime stay out of the app: see scripts/ionicons_element_stub.ts. */
@@ -97,6 +100,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       iconGlyphs(),
+      iosStylesOnly(),
       earlyRequestsInHead(),
       paletteInHead(),
       // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.

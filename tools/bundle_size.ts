@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The most JavaScript, gzipped, that may load before the home screen shows. */
-export const initialScriptBudget = 100 * 1024;
+export const initialScriptBudget = 80 * 1024;
 
 interface ManifestChunk {
   file: string;
