@@ -3,7 +3,7 @@ import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
-import { gate } from './support/app_server.ts';
+import { gate, type AppServer } from './support/app_server.ts';
 import { colourDistance, screenshotPixels, type Clip } from './support/pixels.ts';
 import { scriptedService } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
@@ -84,30 +84,8 @@ for (const { name, mode, textSize } of modes) {
   });
 }
 
-for (const slowdown of [4]) {
-  test(`at ${slowdown}x CPU the app takes over from the picture without a layout shift`, async ({ app, page }) => {
-    // On a slow phone the picture stands for several frames while the app starts in steps.
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
-    await page.addInitScript(() => {
-      const shifts: number[] = [];
-      (window as unknown as { shifts: number[] }).shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
-    app.setHandler(scriptedService());
-    await page.goto(app.url);
-    await expect(page.getByText('сейчас в пути')).toBeVisible();
-    await expect(snapshot(page)).toHaveCount(0);
-    expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
-  });
-}
-
-test('the app takes over from the picture without a layout shift, and nothing of it reads as the app', async ({
-  app,
-  page,
-}) => {
+/** Opens the app and waits until it has taken over from the picture, with no layout shift on the way. */
+async function startsWithoutShift(page: Page, app: AppServer): Promise<void> {
   await page.addInitScript(() => {
     const shifts: number[] = [];
     (window as unknown as { shifts: number[] }).shifts = shifts;
@@ -120,6 +98,20 @@ test('the app takes over from the picture without a layout shift, and nothing of
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   await expect(snapshot(page)).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+}
+
+test('at 4x CPU the app takes over from the picture without a layout shift', async ({ app, page }) => {
+  // On a slow phone the picture stands for several frames while the app starts in steps.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await startsWithoutShift(page, app);
+});
+
+test('the app takes over from the picture without a layout shift, and nothing of it reads as the app', async ({
+  app,
+  page,
+}) => {
+  await startsWithoutShift(page, app);
 
   const html = readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
   const picture = /<div id="vk-loading-snapshot"[\s\S]*?<\/style>([\s\S]*?)<\/div>\s*<div id="root">/.exec(html);
