@@ -82,3 +82,34 @@ export function colourDistance(a: Rgba, b: Rgba): number {
   const [br, bg, bb, ba] = b;
   return Math.max(Math.abs(ar - br), Math.abs(ag - bg), Math.abs(ab - bb), Math.abs(aa - ba));
 }
+
+/**
+ * The share of pixels of two PNGs of one size that differ by more than `tolerance` in any channel, worked
+ * out in the page, so that whole screens are compared without carrying their pixels out of it.
+ */
+export async function differingShare(page: Page, a: Buffer, b: Buffer, tolerance: number): Promise<number> {
+  return page.evaluate(
+    async ([first, second, limit]) => {
+      const read = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return context.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      };
+      const [x, y] = [await read(first), await read(second)];
+      if (x.length !== y.length) return 1;
+      let differing = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        for (let channel = 0; channel < 4; channel++) {
+          if (Math.abs(x[i + channel]! - y[i + channel]!) > limit) {
+            differing++;
+            break;
+          }
+        }
+      }
+      return differing / (x.length / 4);
+    },
+    [a.toString('base64'), b.toString('base64'), tolerance] as const,
+  );
+}
