@@ -11,18 +11,24 @@ const loadingPicture = (page: Page) => page.locator('#vk-loading-snapshot');
 
 // A mosque without trips has no pill: the picture leaves its pill out.
 const replies: ServiceReplies = {
-  overview: overviewJson({ next_prayer: nextPrayerJson({ name: 'asr', at: '2025-03-07T15:48:00+03:00', in_seconds: 7385 }) }),
+  overview: overviewJson({
+    next_prayer: nextPrayerJson({ name: 'asr', at: '2025-03-07T15:48:00+03:00', in_seconds: 7385 }),
+  }),
   mosques: [
     mosqueJson({ id: 'a', name: 'Мечеть Тангим', active_trips: 2 }),
-    mosqueJson({ id: 'b', name: 'Джума-мечеть Махачкалы имени шейха Абу Суфьяна', address: 'ул. Дахадаева, 136', active_trips: 0 }),
+    mosqueJson({
+      id: 'b',
+      name: 'Джума-мечеть Махачкалы имени шейха Абу Суфьяна',
+      address: 'ул. Дахадаева, 136',
+      active_trips: 0,
+    }),
     mosqueJson({ id: 'c', name: 'Мечеть Юсуф-бей', address: 'пр. Гамидова, 7', active_trips: 11 }),
     mosqueJson({ id: 'd', active_trips: 5 }),
   ],
 };
 
 /** The app's script is never given to the page: what stands is what the page's own script draws. */
-const withoutApp = (route: Route) =>
-  route.request().resourceType() === 'script' ? route.abort() : route.fallback();
+const withoutApp = (route: Route) => (route.request().resourceType() === 'script' ? route.abort() : route.fallback());
 
 async function setTextSize(page: Page, textSize: number | undefined): Promise<void> {
   if (textSize === undefined) return;
@@ -33,7 +39,11 @@ async function setTextSize(page: Page, textSize: number | undefined): Promise<vo
 type ColorScheme = 'light' | 'dark';
 
 async function pictureOnly(browser: Browser, url: string, colorScheme: ColorScheme, textSize?: number) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    colorScheme,
+  });
   const page = await context.newPage();
   await setTextSize(page, textSize);
   await page.route('**/assets/**', withoutApp);
@@ -92,8 +102,8 @@ for (const { name, service } of unusual) {
 }
 
 const taps = [
-  { control: 'week', opens: 'the prayer tab', shown: 'Время намаза' },
   { control: 'find', opens: 'the trips tab', shown: 'Поездки' },
+  { control: 'tab:2', opens: 'the prayer tab', shown: 'Время намаза' },
   { control: 'tab:3', opens: 'the profile tab', shown: 'Профиль' },
 ];
 

@@ -198,6 +198,9 @@ function schemeColor([light = '', dark = '', more = '', moreDark = '']: readonly
   return `light-dark(${light}, ${dark})`;
 }
 
+const transformed = (transform: string | undefined) =>
+  transform !== undefined && transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)';
+
 const minimumSize = new Set(['min-width', 'min-height']);
 
 const pxLength = /(-?[\d.]+)px\b/g;
@@ -238,6 +241,10 @@ function declarations(drawn: Drawings, root: boolean): string {
     const inherits = inheritedProperties.has(property) && !root;
     // A border's width counts wherever its style draws one: a plain box's default width is not zero.
     const border = /^border-(\w+)-width$/.exec(property);
+    // A border's colour where none is drawn, and the origin of no transform, draw nothing.
+    const side = /^border-(\w+)-color$/.exec(property);
+    if (side !== null && values[`border-${side[1]}-style`] === 'none') continue;
+    if (property === 'transform-origin' && !transformed(values.transform)) continue;
     const drawnBorder = border !== null && values[`border-${border[1]}-style`] !== 'none';
     // A plain box's minimum size reads 0px, yet the same `auto` is the content's size in a flex item.
     const initial = minimumSize.has(property) ? 'auto' : light.defaults?.[property];

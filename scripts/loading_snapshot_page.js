@@ -68,6 +68,7 @@
     'grid-template-columns',
     'grid-template-rows',
   ];
+  const gridProperties = ['grid-template-columns', 'grid-template-rows'];
   // Measures as the page's style sheets write them (a share of the width, a track list in the text unit),
   // where the computed value would be one screen's pixels.
   const declaredProperties = [
@@ -196,6 +197,9 @@
       values[p] = style.getPropertyValue(p);
     }
     if (svg) for (const p of svgProperties) values[p] = style.getPropertyValue(p);
+    // A grid's computed tracks are one screen's pixels; its declared ones follow any screen.
+    const declared = svg && element.localName !== 'svg' ? {} : declaredOf(element);
+    if (!svg) for (const p of gridProperties) values[p] = declared[p] ?? 'none';
     for (const p of inheritedProperties) values[p] = style.getPropertyValue(p);
     const attributes = {};
     if (svg) for (const a of svgAttributes) if (element.hasAttribute(a)) attributes[a] = element.getAttribute(a);
@@ -208,7 +212,7 @@
       tag,
       part: partOf.get(element),
       values,
-      declared: svg && element.localName !== 'svg' ? {} : declaredOf(element),
+      declared,
       defaults: own,
       inherited: Object.fromEntries(inheritedProperties.map((p) => [p, parentStyle.getPropertyValue(p)])),
       attributes,

@@ -50,15 +50,18 @@ function whenPicturesRead(then: () => void): void {
 export function startEarlyHome(requests: EarlyRequests): void {
   const [overview, mosques] = startEarlyRequests(requests);
   if (!overview || !mosques) return;
-  void Promise.all([overview.reply, mosques.reply]).then(([overviewReply, mosquesReply]) => {
-    if (performance.now() > latestFillMs || !stillEarly(overview) || !stillEarly(mosques)) return;
-    let fill: HomePictureFill | null;
-    try {
-      const data = new HomeData(overviewFromReply(overviewReply), mosquesFromReply(mosquesReply));
-      fill = homePictureFill(data, DateTime.now());
-    } catch {
-      return;
-    }
-    if (fill !== null) whenPicturesRead(() => stillEarly(overview) && showHomePicture(fill));
-  }, () => {});
+  void Promise.all([overview.reply, mosques.reply]).then(
+    ([overviewReply, mosquesReply]) => {
+      if (performance.now() > latestFillMs || !stillEarly(overview) || !stillEarly(mosques)) return;
+      let fill: HomePictureFill | null;
+      try {
+        const data = new HomeData(overviewFromReply(overviewReply), mosquesFromReply(mosquesReply));
+        fill = homePictureFill(data, DateTime.now());
+      } catch {
+        return;
+      }
+      if (fill !== null) whenPicturesRead(() => stillEarly(overview) && showHomePicture(fill));
+    },
+    () => {},
+  );
 }
