@@ -95,55 +95,49 @@ interface HomeReplies {
   readonly day: Date;
 }
 
-const dayTimes = (fajr: string, dhuhr: string, asr: string, maghrib: string, isha: string) => ({
-  date: '2026-03-07',
-  fajr,
-  sunrise: '06:38',
-  dhuhr,
-  asr,
-  maghrib,
-  isha,
-  source: { name: 'ДУМ Дагестана' },
-});
+/** Replies of a location named `place`, its day's five times, the coming prayer and mosques as [name, address, trips]. */
+function homeReplies(
+  place: string,
+  [fajr, dhuhr, asr, maghrib, isha]: readonly string[],
+  next: { at: string; name: string; in_seconds: number },
+  mosques: readonly (readonly [string, string, number])[],
+  day: Date,
+): HomeReplies {
+  const times = { fajr, sunrise: '06:38', dhuhr, asr, maghrib, isha };
+  return {
+    overview: {
+      location: { id: 'here', name: place, timezone: 'Europe/Moscow' },
+      schedule: [{ date: '2026-03-07', ...times, source: { name: 'ДУМ Дагестана' } }],
+      next_prayer: next,
+    },
+    mosques: mosques.map(([name, address, trips], index) => ({ id: `m${index}`, name, address, active_trips: trips })),
+    day,
+  };
+}
+
+const mosques = [
+  ['Центральная джума-мечеть', 'ул. Дахадаева, 1', 7],
+  ['Мечеть Юсуф-бей', 'пр. Гамидова, 12', 8],
+  ['Мечеть на Ленина', 'ул. Ленина, 40', 9],
+] as const;
 
 // Every text that is filled in differs from every other text of the screen, so that each is found by itself.
-const usualReplies: HomeReplies = {
-  overview: {
-    location: { id: 'makhachkala', name: 'Махачкала', timezone: 'Europe/Moscow' },
-    schedule: [dayTimes('05:12', '12:31', '15:48', '18:20', '19:41')],
-    next_prayer: { at: '2026-03-07T13:07:00+03:00', name: 'dhuhr', in_seconds: 3900 },
-  },
-  mosques: [
-    { id: 'm1', name: 'Центральная джума-мечеть', address: 'ул. Дахадаева, 1', active_trips: 7 },
-    { id: 'm2', name: 'Мечеть Юсуф-бей', address: 'пр. Гамидова, 12', active_trips: 8 },
-    { id: 'm3', name: 'Мечеть на Ленина', address: 'ул. Ленина, 40', active_trips: 9 },
-  ],
-  day: new Date(2026, 2, 7, 10, 0),
-};
+const usualReplies = homeReplies(
+  'Махачкала',
+  ['05:12', '12:31', '15:48', '18:20', '19:41'],
+  { at: '2026-03-07T13:07:00+03:00', name: 'dhuhr', in_seconds: 3900 },
+  mosques,
+  new Date(2026, 2, 7, 10, 0),
+);
 
-const longReplies: HomeReplies = {
-  overview: {
-    location: { id: 'buynaksk', name: 'Буйнакск, Нижний Дженгутай', timezone: 'Europe/Moscow' },
-    schedule: [dayTimes('04:01', '11:52', '14:09', '16:33', '18:47')],
-    next_prayer: { at: '2026-12-21T23:58:00+03:00', name: 'maghrib', in_seconds: 40_000 },
-  },
-  mosques: [
-    {
-      id: 'm4',
-      name: 'Джума-мечеть имени шейха Абдурахмана-хаджи',
-      address: 'ул. Имама Шамиля, 101а',
-      active_trips: 12,
-    },
-    { id: 'm5', name: 'Мечеть', address: 'ул. Гагарина, 3', active_trips: 34 },
-    {
-      id: 'm6',
-      name: 'Новая мечеть посёлка Шамхал-Термен',
-      address: 'пос. Шамхал-Термен, ул. Садовая, 17',
-      active_trips: 56,
-    },
-  ],
-  day: new Date(2026, 11, 21, 10, 0),
-};
+// Longer names than fit, wider numbers, another day.
+const longReplies = homeReplies(
+  'Буйнакск, Нижний Дженгутай',
+  ['04:01', '11:52', '14:09', '16:33', '18:47'],
+  { at: '2026-12-21T23:58:00+03:00', name: 'maghrib', in_seconds: 40_000 },
+  mosques.map(([name, address, trips]) => [`${name} имени шейха Абдурахмана`, `${address}, корпус 2`, trips * 7]),
+  new Date(2026, 11, 21, 10, 0),
+);
 
 /** What the app's home screen shows for `replies`, by the places of the picture. */
 function expectedFill({ overview, mosques, day }: HomeReplies): HomePictureFill {
@@ -398,21 +392,20 @@ function checkedShape(drawings: Drawings, screen: string): Drawings {
 }
 
 /**
- * The snapshots of the built app's loading screen and of its home screen with blank texts, each in light and
- * dark, for the top of index.html's body.
+ * The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body; with
+ * `home`, followed by the snapshot of its home screen with blank texts.
  */
-export async function loadingSnapshot(dir: string): Promise<string> {
+export async function loadingSnapshot(dir: string, { home = false } = {}): Promise<string> {
   // The service's requests are never answered, so the app keeps loading; the home screen's are answered
   // in the browser.
   const site = await serveBuild(dir, { api: { prefix: '/api', answer: () => {} } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const loading = checkedShape(await captureAll(browser, site.url), 'loading screen');
-    const home = checkedShape(
-      await captureAll(browser, site.url, { home: { usual: usualReplies, long: longReplies } }),
-      'home screen',
-    );
-    return render(loading, snapshotId, 'loading') + render(home, homeSnapshotId, 'home');
+    const loading = render(checkedShape(await captureAll(browser, site.url), 'loading screen'), snapshotId, 'loading');
+    if (!home) return loading;
+    const replies = { usual: usualReplies, long: longReplies };
+    const homeScreen = checkedShape(await captureAll(browser, site.url, { home: replies }), 'home screen');
+    return loading + render(homeScreen, homeSnapshotId, 'home');
   } finally {
     await browser.close();
     await site.close();
@@ -460,7 +453,7 @@ export function loadingSnapshotInPage(): Plugin {
         }
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
-        const snapshot = await loadingSnapshot(outDir);
+        const snapshot = await loadingSnapshot(outDir, { home: true });
         // Nothing is drawn until the whole picture is read: a frame of half of it would be laid out again.
         const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
         writeFileSync(
