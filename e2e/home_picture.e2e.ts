@@ -68,7 +68,7 @@ for (const { name, colorScheme, textSize } of modes) {
     const picture = await pictureOnly(browser, app.url, colorScheme, textSize);
     await expect(homePicture(picture)).toBeVisible();
     await expect(loadingPicture(picture)).toBeHidden();
-    const drawn = await picture.screenshot({ path: `/tmp/pic-${name}.png` });
+    const drawn = await picture.screenshot();
     await picture.context().close();
 
     await page.emulateMedia({ colorScheme });
@@ -76,7 +76,7 @@ for (const { name, colorScheme, textSize } of modes) {
     await page.goto(app.url);
     await expect(page.getByText('сейчас в пути')).toBeVisible();
     await expect(homePicture(page), 'gone once the app has drawn its screen').toHaveCount(0);
-    const real = await page.screenshot({ path: `/tmp/app-${name}.png` });
+    const real = await page.screenshot();
     expect(await differingShare(page, real, drawn, 24), 'share of pixels that differ').toBeLessThan(0.002);
   });
 }

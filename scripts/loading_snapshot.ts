@@ -391,25 +391,27 @@ function checkedShape(drawings: Drawings, screen: string): Drawings {
   return drawings;
 }
 
-/**
- * The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body; with
- * `home`, followed by the snapshot of its home screen with blank texts.
- */
-export async function loadingSnapshot(dir: string, { home = false } = {}): Promise<string> {
+/** The built app's pictures: the loading screen, and with `home` the home screen with blank texts. */
+async function drawPictures(dir: string, home: boolean): Promise<{ loading: string; home?: string }> {
   // The service's requests are never answered, so the app keeps loading; the home screen's are answered
   // in the browser.
   const site = await serveBuild(dir, { api: { prefix: '/api', answer: () => {} } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const loading = render(checkedShape(await captureAll(browser, site.url), 'loading screen'), snapshotId, 'loading');
-    if (!home) return loading;
+    if (!home) return { loading };
     const replies = { usual: usualReplies, long: longReplies };
     const homeScreen = checkedShape(await captureAll(browser, site.url, { home: replies }), 'home screen');
-    return loading + render(homeScreen, homeSnapshotId, 'home');
+    return { loading, home: render(homeScreen, homeSnapshotId, 'home') };
   } finally {
     await browser.close();
     await site.close();
   }
+}
+
+/** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
+export async function loadingSnapshot(dir: string): Promise<string> {
+  return (await drawPictures(dir, false)).loading;
 }
 
 /** The setting that lets a build go on without the loading snapshot when it cannot draw one. */
@@ -453,14 +455,15 @@ export function loadingSnapshotInPage(): Plugin {
         }
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
-        const snapshot = await loadingSnapshot(outDir, { home: true });
-        // Nothing is drawn until the whole picture is read: a frame of half of it would be laid out again.
+        const { loading, home = '' } = await drawPictures(outDir, true);
+        // Nothing is drawn until the whole loading picture is read: a frame of half of it would be laid out
+        // again. The home screen's picture comes after it, shown only once the replies are in.
         const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
         writeFileSync(
           index,
           html
             .replace(/<\/head>/, `${wholePicture}</head>`)
-            .replace(/<body>/, `<body>${snapshot}<div id="${snapshotId}-end" hidden></div>`),
+            .replace(/<body>/, `<body>${loading}<div id="${snapshotId}-end" hidden></div>${home}`),
         );
       },
     },

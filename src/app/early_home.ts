@@ -29,9 +29,9 @@ function showHomePicture(fill: HomePictureFill): void {
   loading.hidden = true;
 }
 
-/** Runs `then` once the pictures have been read: the element after them is in the page. */
-function whenPicturesRead(then: () => void): void {
-  const end = () => document.getElementById(`${snapshotId}-end`) !== null;
+/** Runs `then` once the home screen's picture has been read whole: the element after it is in the page. */
+function whenPictureRead(then: () => void): void {
+  const end = () => document.getElementById(homeSnapshotId)?.nextSibling != null;
   if (end()) return then();
   const watch = new MutationObserver(() => {
     if (!end()) return;
@@ -60,7 +60,7 @@ export function startEarlyHome(requests: EarlyRequests): void {
       } catch {
         return;
       }
-      if (fill !== null) whenPicturesRead(() => stillEarly(overview) && showHomePicture(fill));
+      if (fill !== null) whenPictureRead(() => stillEarly(overview) && showHomePicture(fill));
     },
     () => {},
   );
