@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import { mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { gate } from './support/app_server.ts';
-import { differingShare } from './support/pixels.ts';
+import { imageDifference } from './support/pixels.ts';
 import { failure, scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 import { shownTab } from './support/tab_bar.ts';
 import { expect, test } from './support/test.ts';
@@ -51,6 +51,17 @@ async function pictureOnly(browser: Browser, url: string, colorScheme: ColorSche
   return page;
 }
 
+/** The screen once two screenshots in a row agree: the app's own transitions have come to rest. */
+async function settledScreenshot(page: Page): Promise<Buffer> {
+  let last = await page.screenshot();
+  for (let tries = 0; tries < 10; tries++) {
+    const next = await page.screenshot();
+    if (next.equals(last)) return next;
+    last = next;
+  }
+  return last;
+}
+
 const modes: { name: string; colorScheme: ColorScheme; textSize?: number }[] = [
   { name: 'light mode', colorScheme: 'light' },
   { name: 'dark mode', colorScheme: 'dark' },
@@ -76,8 +87,9 @@ for (const { name, colorScheme, textSize } of modes) {
     await page.goto(app.url);
     await expect(page.getByText('сейчас в пути')).toBeVisible();
     await expect(homePicture(page), 'gone once the app has drawn its screen').toHaveCount(0);
-    const real = await page.screenshot();
-    expect(await differingShare(page, real, drawn, 24), 'share of pixels that differ').toBeLessThan(0.002);
+    const real = await settledScreenshot(page);
+    const { share, box } = await imageDifference(page, real, drawn, 24);
+    expect(share, `share of pixels that differ, within ${JSON.stringify(box)}`).toBeLessThan(0.001);
   });
 }
 
