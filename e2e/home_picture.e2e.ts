@@ -141,3 +141,20 @@ for (const { control, opens, shown } of taps) {
     await expect(shownTab(page).locator('ion-title', { hasText: shown }).first()).toBeVisible();
   });
 }
+
+test('replies that come once the app’s script runs leave the drawing to the app', async ({ app, page }) => {
+  const held = gate();
+  app.setHandler(scriptedService({ ...replies, prayerTimesReply: { gate: held.promise } }));
+  await page.addInitScript(() => {
+    const seen = { home: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (document.getElementById('vk-home-snapshot')?.hidden === false) seen.home = true;
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+  await page.goto(app.url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as unknown as Record<string, unknown>).__velkariStarted === true);
+  held.release();
+  await expect(page.getByText('сейчас в пути')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { seen: { home: boolean } }).seen.home)).toBe(false);
+});

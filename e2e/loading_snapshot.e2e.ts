@@ -86,10 +86,16 @@ for (const { name, mode, textSize } of modes) {
 }
 
 /**
- * Opens the app with `service` and waits until it has taken over from the picture, with no layout shift on the
- * way; says whether the page showed its picture of the home screen meanwhile.
+ * Opens the app with `service`, its script held until the page shows the loading picture or with `home` the
+ * home screen's, and waits until it has taken over, with no layout shift on the way; says whether the page
+ * showed its picture of the home screen meanwhile.
  */
-async function startsWithoutShift(page: Page, app: AppServer, service: ServiceReplies = {}): Promise<boolean> {
+async function startsWithoutShift(
+  page: Page,
+  app: AppServer,
+  service: ServiceReplies,
+  home: boolean,
+): Promise<boolean> {
   await page.addInitScript(() => {
     const seen = { shifts: [] as number[], home: false };
     (window as unknown as { seen: typeof seen }).seen = seen;
@@ -103,7 +109,16 @@ async function startsWithoutShift(page: Page, app: AppServer, service: ServiceRe
     requestAnimationFrame(look);
   });
   app.setHandler(scriptedService(service));
-  await page.goto(app.url);
+  // The home screen's picture is only filled before the app's script runs: that script waits for it here.
+  const held = gate();
+  await page.route('**/assets/**', async (route) => {
+    if (route.request().resourceType() === 'script') await held.promise;
+    await route.fallback();
+  });
+  await page.goto(app.url, { waitUntil: 'commit' });
+  if (home) await expect(page.locator('#vk-home-snapshot')).toBeVisible();
+  else await expect(snapshot(page)).toBeVisible();
+  held.release();
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   await expect(snapshot(page)).toHaveCount(0);
   await expect(page.locator('#vk-home-snapshot')).toHaveCount(0);
@@ -123,7 +138,7 @@ for (const { picture, service, home } of [
     // On a slow phone the picture stands for several frames while the app starts in steps.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    expect(await startsWithoutShift(page, app, service), 'the home screen’s picture shown').toBe(home);
+    expect(await startsWithoutShift(page, app, service, home), 'the home screen’s picture shown').toBe(home);
   });
 }
 
@@ -131,7 +146,7 @@ test('the app takes over from the picture without a layout shift, and nothing of
   app,
   page,
 }) => {
-  await startsWithoutShift(page, app);
+  await startsWithoutShift(page, app, {}, false);
 
   const html = readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
   const pictures = [

@@ -2,7 +2,7 @@ import { mosquesFromReply, overviewFromReply } from '../core/api/api_client.ts';
 import { DateTime } from '../core/api/date_time.ts';
 import { startEarlyRequests, stillEarly, type EarlyRequests } from '../core/api/early_requests.ts';
 import { HomeData } from '../features/home/home_data.ts';
-import { homePictureFill, homeSnapshotId, type HomePictureFill } from './home_picture.ts';
+import { appStartedName, homePictureFill, homeSnapshotId, type HomePictureFill } from './home_picture.ts';
 import { snapshotId } from './loading_snapshot.ts';
 
 /**
@@ -29,6 +29,11 @@ function showHomePicture(fill: HomePictureFill): void {
   loading.hidden = true;
 }
 
+/** Whether the app's own script has started to run (app_starts.ts). */
+function appStarted(): boolean {
+  return (window as unknown as Record<string, boolean | undefined>)[appStartedName] === true;
+}
+
 /** Runs `then` once the home screen's picture has been read whole: the element after it is in the page. */
 function whenPictureRead(then: () => void): void {
   const end = () => document.getElementById(homeSnapshotId)?.nextSibling != null;
@@ -52,7 +57,7 @@ export function startEarlyHome(requests: EarlyRequests): void {
   if (!overview || !mosques) return;
   void Promise.all([overview.reply, mosques.reply]).then(
     ([overviewReply, mosquesReply]) => {
-      if (performance.now() > latestFillMs || !stillEarly(overview) || !stillEarly(mosques)) return;
+      if (performance.now() > latestFillMs || appStarted() || !stillEarly(overview) || !stillEarly(mosques)) return;
       let fill: HomePictureFill | null;
       try {
         const data = new HomeData(overviewFromReply(overviewReply), mosquesFromReply(mosquesReply));
@@ -60,7 +65,7 @@ export function startEarlyHome(requests: EarlyRequests): void {
       } catch {
         return;
       }
-      if (fill !== null) whenPictureRead(() => stillEarly(overview) && showHomePicture(fill));
+      if (fill !== null) whenPictureRead(() => !appStarted() && stillEarly(overview) && showHomePicture(fill));
     },
     () => {},
   );

@@ -9,6 +9,13 @@ import { prayerPanelText, todayLabel, tripsSubtitle, type HomeData } from '../fe
  */
 export const homeSnapshotId = 'vk-home-snapshot';
 
+/**
+ * Set on `window` once the app's script has started to run (app_starts.ts): from then on the page's early
+ * script leaves the loading picture as it is, since a picture it filled now would only reach the screen with
+ * the app's own first screen, and cost it the time to draw.
+ */
+export const appStartedName = '__velkariStarted';
+
 /** The mosque rows the picture holds: a load with fewer is drawn otherwise, and the loading picture stays. */
 export const pictureMosques = 3;
 
