@@ -1,6 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
 import { mosqueJson, nextPrayerJson, overviewJson } from '../src/test_support/api_fixtures.ts';
 import { gate } from './support/app_server.ts';
+import { holdAppScript } from './support/held_app_script.ts';
 import { imageDifference } from './support/pixels.ts';
 import { failure, scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 import { shownTab } from './support/tab_bar.ts';
@@ -125,18 +126,14 @@ for (const { control, opens, shown } of taps) {
     page,
   }) => {
     app.setHandler(scriptedService(replies));
-    const held = gate();
-    await page.route('**/assets/**', async (route) => {
-      if (route.request().resourceType() === 'script') await held.promise;
-      await route.fallback();
-    });
+    const release = await holdAppScript(page);
     await page.goto(app.url, { waitUntil: 'commit' });
     await expect(homePicture(page)).toBeVisible();
     const part = homePicture(page).locator(`[data-p="${control.includes(':') ? control : `${control}:0`}"]`);
     const box = await part.boundingBox();
     if (box === null) throw new Error(`the picture has no ${control}`);
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    held.release();
+    release();
     await expect(homePicture(page)).toHaveCount(0);
     await expect(shownTab(page).locator('ion-title', { hasText: shown }).first()).toBeVisible();
   });

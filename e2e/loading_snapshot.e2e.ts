@@ -6,6 +6,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { gate, type AppServer } from './support/app_server.ts';
 import { colourDistance, screenshotPixels, type Clip } from './support/pixels.ts';
 import { mosqueJson } from '../src/test_support/api_fixtures.ts';
+import { holdAppScript } from './support/held_app_script.ts';
 import { scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
@@ -110,15 +111,11 @@ async function startsWithoutShift(
   });
   app.setHandler(scriptedService(service));
   // The home screen's picture is only filled before the app's script runs: that script waits for it here.
-  const held = gate();
-  await page.route('**/assets/**', async (route) => {
-    if (route.request().resourceType() === 'script') await held.promise;
-    await route.fallback();
-  });
+  const release = await holdAppScript(page);
   await page.goto(app.url, { waitUntil: 'commit' });
   if (home) await expect(page.locator('#vk-home-snapshot')).toBeVisible();
   else await expect(snapshot(page)).toBeVisible();
-  held.release();
+  release();
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   await expect(snapshot(page)).toHaveCount(0);
   await expect(page.locator('#vk-home-snapshot')).toHaveCount(0);
