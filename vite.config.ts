@@ -60,13 +60,14 @@ export function paletteInHead(): Plugin {
   };
 }
 
-/** The page's early script, src/core/api/early_requests.ts compiled: a function of what it is given. */
+/** The page's early script, src/app/early_home.ts compiled: a function of what it is given. */
 const earlyRequestsScript = () =>
-  pageScript<EarlyRequests>(join(import.meta.dirname, 'src', 'core', 'api', 'early_requests.ts'), 'startEarlyRequests');
+  pageScript<EarlyRequests>(join(import.meta.dirname, 'src', 'app', 'early_home.ts'), 'startEarlyHome');
 
 /**
  * Puts the script that starts the home screen's requests at the top of the page's head, so they are under
- * way while the app's own script still loads; the service allows it by its hash.
+ * way while the app's own script still loads, and fills the home screen's picture from their replies; the
+ * service allows it by its hash.
  */
 export function earlyRequestsInHead(): Plugin {
   let baseUrl: string | null = null;

@@ -23,8 +23,9 @@ const { values: options } = parseArgs({
 });
 const runs = Number(options.runs);
 const cpuSlowdowns = [1, 4];
-// Data on screen is the paint of the home strip's times; on the bare page, of the text it writes.
-const appMarker = '.home-strip__time';
+// Data on screen is the paint of the home strip's times, by the app or in the page's picture of the home
+// screen (whose texts the early script writes); on the bare page, of the text it writes.
+const appMarker = '.home-strip__time, #vk-home-snapshot :has(> [data-f^="strip-"])';
 const bareMarker = 'pre';
 
 // Data on screen over the bare page's, the median of the ratios within pairs, by CPU slowdown.

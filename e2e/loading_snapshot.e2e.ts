@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { gate, type AppServer } from './support/app_server.ts';
 import { colourDistance, screenshotPixels, type Clip } from './support/pixels.ts';
-import { scriptedService } from './support/scripted_service.ts';
+import { mosqueJson } from '../src/test_support/api_fixtures.ts';
+import { holdAppScript } from './support/held_app_script.ts';
+import { scriptedService, type ServiceReplies } from './support/scripted_service.ts';
 import { expect, test } from './support/test.ts';
 
 const snapshot = (page: Page) => page.locator('#vk-loading-snapshot');
@@ -84,45 +86,82 @@ for (const { name, mode, textSize } of modes) {
   });
 }
 
-/** Opens the app and waits until it has taken over from the picture, with no layout shift on the way. */
-async function startsWithoutShift(page: Page, app: AppServer): Promise<void> {
+/**
+ * Opens the app with `service`, its script held until the page shows the loading picture or with `home` the
+ * home screen's, and waits until it has taken over, with no layout shift on the way; says whether the page
+ * showed its picture of the home screen meanwhile.
+ */
+async function startsWithoutShift(
+  page: Page,
+  app: AppServer,
+  service: ServiceReplies,
+  home: boolean,
+): Promise<boolean> {
   await page.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { shifts: number[] }).shifts = shifts;
+    const seen = { shifts: [] as number[], home: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      for (const entry of list.getEntries()) seen.shifts.push((entry as unknown as { value: number }).value);
     }).observe({ type: 'layout-shift', buffered: true });
+    const look = () => {
+      if (document.getElementById('vk-home-snapshot')?.hidden === false) seen.home = true;
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
-  app.setHandler(scriptedService());
-  await page.goto(app.url);
+  app.setHandler(scriptedService(service));
+  // The home screen's picture is only filled before the app's script runs: that script waits for it here.
+  const release = await holdAppScript(page);
+  await page.goto(app.url, { waitUntil: 'commit' });
+  if (home) await expect(page.locator('#vk-home-snapshot')).toBeVisible();
+  else await expect(snapshot(page)).toBeVisible();
+  release();
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   await expect(snapshot(page)).toHaveCount(0);
-  expect(await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts)).toEqual([]);
+  await expect(page.locator('#vk-home-snapshot')).toHaveCount(0);
+  const seen = await page.evaluate(() => (window as unknown as { seen: { shifts: number[]; home: boolean } }).seen);
+  expect(seen.shifts).toEqual([]);
+  return seen.home;
 }
 
-test('at 4x CPU the app takes over from the picture without a layout shift', async ({ app, page }) => {
-  // On a slow phone the picture stands for several frames while the app starts in steps.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await startsWithoutShift(page, app);
-});
+// Three mosques bring the picture of the home screen; one leaves the loading picture until the app draws.
+const threeMosques: ServiceReplies = { mosques: ['a', 'b', 'c'].map((id) => mosqueJson({ id })) };
+
+for (const { picture, service, home } of [
+  { picture: 'the loading picture', service: {}, home: false },
+  { picture: 'the home screen’s picture', service: threeMosques, home: true },
+]) {
+  test(`at 4x CPU the app takes over from ${picture} without a layout shift`, async ({ app, page }) => {
+    // On a slow phone the picture stands for several frames while the app starts in steps.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    expect(await startsWithoutShift(page, app, service, home), 'the home screen’s picture shown').toBe(home);
+  });
+}
 
 test('the app takes over from the picture without a layout shift, and nothing of it reads as the app', async ({
   app,
   page,
 }) => {
-  await startsWithoutShift(page, app);
+  await startsWithoutShift(page, app, {}, false);
 
   const html = readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
-  const picture = /<div id="vk-loading-snapshot"[\s\S]*?<\/style>([\s\S]*?)<\/div>\s*<div id="root">/.exec(html);
-  expect(picture, 'the picture stands before the app in the built page').not.toBeNull();
-  expect(html).toContain('<div id="vk-loading-snapshot" aria-hidden="true">');
-  // Texts are drawn from attributes, so no text of the picture is found as the app's own.
-  expect(picture?.[1]?.replace(/<[^>]*>/g, '')).toBe('');
-  for (const [name, size] of [
-    ['gzip', gzipSync(picture![0]).length],
-    ['brotli', brotliCompressSync(picture![0]).length],
-  ] as const) {
-    expect(size, `${name} bytes`).toBeLessThan(15 * 1024);
+  const pictures = [
+    { id: 'vk-loading-snapshot', after: '<div id="vk-loading-snapshot-end"', budget: 15 * 1024 },
+    // The home screen's picture holds its texts' places, filled in by the page's script.
+    { id: 'vk-home-snapshot', after: '<div id="root">', budget: 12 * 1024 },
+  ];
+  for (const { id, after, budget } of pictures) {
+    const picture = new RegExp(`<div id="${id}"[\\s\\S]*?</style>([\\s\\S]*?)</div>\\s*${after}`).exec(html);
+    expect(picture, `${id} stands before the app in the built page`).not.toBeNull();
+    expect(html).toMatch(new RegExp(`<div id="${id}" aria-hidden="true"( hidden)?>`));
+    // Texts are drawn from attributes, so no text of the picture is found as the app's own.
+    expect(picture?.[1]?.replace(/<[^>]*>/g, ''), `${id}'s texts`).toBe('');
+    for (const [name, size] of [
+      ['gzip', gzipSync(picture![0]).length],
+      ['brotli', brotliCompressSync(picture![0]).length],
+    ] as const) {
+      expect(size, `${id}'s ${name} bytes`).toBeLessThan(budget);
+    }
   }
 });

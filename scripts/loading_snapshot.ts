@@ -4,21 +4,44 @@ import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { serveBuild } from '../tools/built_site.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
+import { homePictureFill, homePictureParts, homeSnapshotId, type HomePictureFill } from '../src/app/home_picture.ts';
 import { snapshotId } from '../src/app/loading_snapshot.ts';
+import { DateTime } from '../src/core/api/date_time.ts';
+import { Mosque, PrayerOverview } from '../src/core/api/models.ts';
 import { AppPalette, argbChannels, paletteCss } from '../src/core/theme/app_palette.ts';
+import { HomeData } from '../src/features/home/home_data.ts';
 
 /** One box of the loading screen as the page drew it (loading_snapshot_page.js). */
 interface Captured {
   tag?: string;
   text?: string;
+  /** A text the picture leaves blank, to be filled in: its place's name (home_picture.ts). */
+  slot?: string;
+  /** A marked element's name and index (home_picture.ts). */
+  part?: string;
   values?: Record<string, string>;
+  /** Measures as the style sheets write them, where they do. */
+  declared?: Record<string, string>;
   defaults?: Record<string, string>;
   inherited?: Record<string, string>;
   attributes?: Record<string, string>;
   children?: Captured[];
 }
 
-const geometry = new Set(['width', 'height', 'top', 'right', 'bottom', 'left', 'min-height', 'max-height']);
+const geometry = new Set([
+  'width',
+  'height',
+  'top',
+  'right',
+  'bottom',
+  'left',
+  'min-height',
+  'max-height',
+  'min-width',
+  'max-width',
+  'grid-template-columns',
+  'grid-template-rows',
+]);
 const inheritedList = [
   'color',
   'font-family',
@@ -54,8 +77,89 @@ const captures = [
   { name: 'larger', colorScheme: 'light', contrast: 'no-preference', width: 390, height: 844, textSize: 32 },
 ] as const;
 
-/** The loading screen as drawn in each of the captures, by their names. */
-type Drawings = Record<(typeof captures)[number]['name'], Captured>;
+/**
+ * The home screen is drawn once more with other texts, of other lengths: a measure that changes with them
+ * follows the texts, and is left to the layout.
+ */
+const otherTexts = { name: 'long', colorScheme: 'light', contrast: 'no-preference', width: 390, height: 844 } as const;
+
+/** A screen as drawn in each of the captures, by their names; `long` only for the home screen. */
+type Drawings = Record<(typeof captures)[number]['name'], Captured> & { long?: Captured };
+
+type Json = Record<string, unknown>;
+
+/** The replies the home screen is drawn with, and the day it is drawn on. */
+interface HomeReplies {
+  readonly overview: Json;
+  readonly mosques: readonly Json[];
+  readonly day: Date;
+}
+
+/** Replies of a location named `place`, its day's five times, the coming prayer and mosques as [name, address, trips]. */
+function homeReplies(
+  place: string,
+  [fajr, dhuhr, asr, maghrib, isha]: readonly string[],
+  next: { at: string; name: string; in_seconds: number },
+  mosques: readonly (readonly [string, string, number])[],
+  day: Date,
+): HomeReplies {
+  const times = { fajr, sunrise: '06:38', dhuhr, asr, maghrib, isha };
+  return {
+    overview: {
+      location: { id: 'here', name: place, timezone: 'Europe/Moscow' },
+      schedule: [{ date: '2026-03-07', ...times, source: { name: 'ДУМ Дагестана' } }],
+      next_prayer: next,
+    },
+    mosques: mosques.map(([name, address, trips], index) => ({ id: `m${index}`, name, address, active_trips: trips })),
+    day,
+  };
+}
+
+const mosques = [
+  ['Центральная джума-мечеть', 'ул. Дахадаева, 1', 7],
+  ['Мечеть Юсуф-бей', 'пр. Гамидова, 12', 8],
+  ['Мечеть на Ленина', 'ул. Ленина, 40', 9],
+] as const;
+
+// Every text that is filled in differs from every other text of the screen, so that each is found by itself.
+const usualReplies = homeReplies(
+  'Махачкала',
+  ['05:12', '12:31', '15:48', '18:20', '19:41'],
+  { at: '2026-03-07T13:07:00+03:00', name: 'dhuhr', in_seconds: 3900 },
+  mosques,
+  new Date(2026, 2, 7, 10, 0),
+);
+
+// Longer names than fit, wider numbers, another day.
+const longReplies = homeReplies(
+  'Буйнакск, Нижний Дженгутай',
+  ['04:01', '11:52', '14:09', '16:33', '18:47'],
+  { at: '2026-12-21T23:58:00+03:00', name: 'maghrib', in_seconds: 40_000 },
+  mosques.map(([name, address, trips]) => [`${name} имени шейха Абдурахмана`, `${address}, корпус 2`, trips * 7]),
+  new Date(2026, 11, 21, 10, 0),
+);
+
+/** What the app's home screen shows for `replies`, by the places of the picture. */
+function expectedFill({ overview, mosques, day }: HomeReplies): HomePictureFill {
+  const data = new HomeData(
+    PrayerOverview.fromJson(overview),
+    mosques.map((json) => Mosque.fromJson(json)),
+  );
+  const fill = homePictureFill(data, DateTime.fromDate(day));
+  if (fill === null) throw new Error('The replies the home screen is drawn with would not fill its picture');
+  return fill;
+}
+
+/** `tree` with each text that the fill would write given as its place: the picture leaves it blank. */
+function withSlots(tree: Captured, fill: HomePictureFill): Captured {
+  const slotOf = new Map(Object.entries(fill.texts).map(([slot, text]) => [text, slot]));
+  const mark = (box: Captured): Captured => {
+    const slot = box.text === undefined ? undefined : slotOf.get(box.text);
+    if (slot !== undefined) return { slot };
+    return box.children ? { ...box, children: box.children.map(mark) } : box;
+  };
+  return mark(tree);
+}
 
 /** The drawings whose colours differ: light, dark, and both with more contrast, in the palette's order. */
 const schemes = ['light', 'dark', 'more', 'moreDark'] as const;
@@ -87,6 +191,11 @@ function schemeColor([light = '', dark = '', more = '', moreDark = '']: readonly
   }
   return `light-dark(${light}, ${dark})`;
 }
+
+const transformed = (transform: string | undefined) =>
+  transform !== undefined && transform !== 'none' && transform !== 'matrix(1, 0, 0, 1, 0, 0)';
+
+const minimumSize = new Set(['min-width', 'min-height']);
 
 const pxLength = /(-?[\d.]+)px\b/g;
 
@@ -126,11 +235,24 @@ function declarations(drawn: Drawings, root: boolean): string {
     const inherits = inheritedProperties.has(property) && !root;
     // A border's width counts wherever its style draws one: a plain box's default width is not zero.
     const border = /^border-(\w+)-width$/.exec(property);
+    // A border's colour where none is drawn, and the origin of no transform, draw nothing.
+    const side = /^border-(\w+)-color$/.exec(property);
+    if (side !== null && values[`border-${side[1]}-style`] === 'none') continue;
+    if (property === 'transform-origin' && !transformed(values.transform)) continue;
     const drawnBorder = border !== null && values[`border-${border[1]}-style`] !== 'none';
-    const base = drawnBorder ? undefined : inherits ? light.inherited?.[property] : light.defaults?.[property];
+    // A plain box's minimum size reads 0px, yet the same `auto` is the content's size in a flex item.
+    const initial = minimumSize.has(property) ? 'auto' : light.defaults?.[property];
+    const base = drawnBorder ? undefined : inherits ? light.inherited?.[property] : initial;
     const other = wide.values?.[property];
-    // A measure that follows the screen's size is left to the layout, as the page leaves it.
-    if (geometry.has(property) && other !== value) continue;
+    const otherText = drawn.long?.values?.[property] ?? value;
+    // A measure that follows the screen's size or the texts is written as the style sheets write it, or
+    // left to the layout, as the page leaves it.
+    if (geometry.has(property) && (other !== value || otherText !== value)) {
+      const declared = light.declared?.[property];
+      const everywhere = Object.values(drawn).every((tree) => tree.declared?.[property] === declared);
+      if (declared !== undefined && everywhere) out.push(`${property}:${declared}`);
+      continue;
+    }
     // Only colours differ by scheme; anything else that differs is a moment of an animation (the spinner).
     const colour = parseColor(value) !== null;
     const variants = schemes.map((scheme) => (colour ? (drawn[scheme].values?.[property] ?? value) : value));
@@ -147,8 +269,14 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
+/** How a picture stands over the page: the loading picture lets every tap through, the home one keeps them. */
+const pictureStyle = {
+  loading: 'pointer-events:none;',
+  home: '',
+};
+
 /** The snapshot's markup and its one style sheet, each set of declarations written once as a class. */
-function render(drawings: Drawings): string {
+function render(drawings: Drawings, id: string, kind: keyof typeof pictureStyle): string {
   const classes = new Map<string, string>();
   const classOf = (text: string) => {
     if (!classes.has(text)) classes.set(text, `s${classes.size.toString(36)}`);
@@ -157,6 +285,7 @@ function render(drawings: Drawings): string {
   const box = (drawn: Drawings, root = false): string => {
     const l = drawn.light;
     if (l.text !== undefined) return `<span data-t="${escapeAttribute(l.text)}"></span>`;
+    if (l.slot !== undefined) return `<span data-f="${l.slot}"></span>`;
     const style = declarations(drawn, root);
     const attributes = Object.entries(l.attributes ?? {}).map(
       ([name, value]) => ` ${name}="${escapeAttribute(value)}"`,
@@ -165,34 +294,49 @@ function render(drawings: Drawings): string {
       Object.fromEntries(Object.entries(drawn).map(([name, tree]) => [name, tree.children![i]])) as Drawings;
     const kids = (l.children ?? []).map((_, i) => box(child(i))).join('');
     const classAttribute = style === '' ? '' : ` class="${classOf(style)}"`;
-    return `<${l.tag}${classAttribute}${attributes.join('')}>${kids}</${l.tag}>`;
+    const part = l.part === undefined ? '' : ` data-p="${l.part}"`;
+    return `<${l.tag}${classAttribute}${part}${attributes.join('')}>${kids}</${l.tag}>`;
   };
-  const markup = box(drawings, true);
-  const sheet = [...classes].map(([text, name]) => `#${snapshotId} .${name}{${text}}`).join('');
+  // The two pictures hold the same drawings (the mark's masks): each refers to its own by an id of its own.
+  const ownIds = (text: string) =>
+    kind === 'home' ? text.replace(/ id="/g, ' id="h-').replace(/url\((&quot;|["']?)#/g, 'url($1#h-') : text;
+  const markup = ownIds(box(drawings, true));
+  const sheet = ownIds([...classes].map(([text, name]) => `#${id} .${name}{${text}}`).join(''));
+  const shown = kind === 'home' ? ' hidden' : '';
   // Texts are drawn from attributes: nothing in the snapshot reads as the app's own text or controls.
   return (
-    `<div id="${snapshotId}" aria-hidden="true"><style>#${snapshotId}{position:fixed;inset:0;z-index:2147483647;` +
-    `pointer-events:none;color-scheme:light dark}#${snapshotId} [data-t]::before{content:attr(data-t)}${sheet}</style>` +
-    `${markup}</div>`
+    `<div id="${id}" aria-hidden="true"${shown}><style>#${id}{position:fixed;inset:0;z-index:2147483647;` +
+    `${pictureStyle[kind]}color-scheme:light dark}#${id} [data-t]::before{content:attr(data-t)}` +
+    `#${id} [hidden]{display:none!important}${sheet}</style>${markup}</div>`
   );
 }
 
-function sameShape(a: Captured, b: Captured): boolean {
+/** Where `b` is built otherwise than `a`, as a path of child indices and what differs there; null if nowhere. */
+function shapeDifference(a: Captured, b: Captured, at = 'root'): string | null {
   const [x, y] = [a.children ?? [], b.children ?? []];
-  return (
-    a.tag === b.tag &&
-    a.text === b.text &&
-    x.length === y.length &&
-    x.every((child, i) => y[i] !== undefined && sameShape(child, y[i]))
-  );
+  for (const key of ['tag', 'text', 'slot', 'part'] as const) {
+    if (a[key] !== b[key]) return `${at}: ${key} ${a[key]} / ${b[key]}`;
+  }
+  if (x.length !== y.length) return `${at}: ${x.length} / ${y.length} children`;
+  for (const [i, child] of x.entries()) {
+    const difference = shapeDifference(child, y[i]!, `${at}.${i}`);
+    if (difference !== null) return difference;
+  }
+  return null;
 }
 
 const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page.js'), 'utf8');
 
-async function captureAll(browser: Browser, url: string): Promise<Drawings> {
+/** The loading screen, or with `home` the home screen drawn with those replies. */
+interface Screen {
+  readonly home?: { readonly usual: HomeReplies; readonly long: HomeReplies };
+}
+
+async function captureAll(browser: Browser, url: string, { home }: Screen = {}): Promise<Drawings> {
   const site = new URL(url);
   const trees: Partial<Drawings> = {};
-  for (const spec of captures) {
+  for (const spec of home ? [...captures, otherTexts] : captures) {
+    const replies = home && (spec.name === 'long' ? home.long : home.usual);
     const context = await browser.newContext({
       viewport: { width: spec.width, height: spec.height },
       colorScheme: spec.colorScheme,
@@ -204,19 +348,29 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
       // loading screen whatever the network, and a request that fails at once would bring the error card.
       await context.route(
         (address) => address.origin !== site.origin || address.pathname.startsWith('/api/'),
-        () => new Promise<void>(() => {}),
+        (route) => {
+          const path = new URL(route.request().url()).pathname;
+          const data = path.endsWith('/prayer-times') ? replies?.overview : replies?.mosques;
+          return replies && path.startsWith('/api/') ? route.fulfill({ json: { data } }) : new Promise<void>(() => {});
+        },
       );
       const page = await context.newPage();
+      if (replies) await page.clock.setFixedTime(replies.day);
       if ('textSize' in spec) {
         const session = await context.newCDPSession(page);
         await session.send('Page.setFontSizes', { fontSizes: { standard: spec.textSize } });
       }
       await page.goto(url);
-      await page.locator('.vk-loading ion-spinner').waitFor();
+      await page.locator(replies ? '.home-content' : '.vk-loading ion-spinner').waitFor();
       // A frame more, so that everything is drawn.
       await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-      const lists = JSON.stringify({ inheritedProperties: inheritedList, svgProperties });
-      trees[spec.name] = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
+      const lists = JSON.stringify({
+        inheritedProperties: inheritedList,
+        svgProperties,
+        parts: home ? homePictureParts : {},
+      });
+      const tree = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
+      trees[spec.name] = replies ? withSlots(tree, expectedFill(replies)) : tree;
     } finally {
       await context.close();
     }
@@ -224,23 +378,40 @@ async function captureAll(browser: Browser, url: string): Promise<Drawings> {
   return trees as Drawings;
 }
 
-/** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
-export async function loadingSnapshot(dir: string): Promise<string> {
-  // The service's requests are never answered, so the app keeps loading.
+function checkedShape(drawings: Drawings, screen: string): Drawings {
+  for (const [name, tree] of Object.entries(drawings)) {
+    const difference = shapeDifference(drawings.light, tree);
+    if (difference !== null) {
+      throw new Error(
+        `The ${screen} is built differently by screen size, scheme, contrast or texts (${name} at ${difference}); ` +
+          'the snapshot cannot hold all',
+      );
+    }
+  }
+  return drawings;
+}
+
+/** The built app's pictures: the loading screen, and with `home` the home screen with blank texts. */
+async function drawPictures(dir: string, home: boolean): Promise<{ loading: string; home?: string }> {
+  // The service's requests are never answered, so the app keeps loading; the home screen's are answered
+  // in the browser.
   const site = await serveBuild(dir, { api: { prefix: '/api', answer: () => {} } });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const drawings = await captureAll(browser, site.url);
-    if (!Object.values(drawings).every((tree) => sameShape(drawings.light, tree))) {
-      throw new Error(
-        'The loading screen is built differently by screen size, scheme or contrast; the snapshot cannot hold all',
-      );
-    }
-    return render(drawings);
+    const loading = render(checkedShape(await captureAll(browser, site.url), 'loading screen'), snapshotId, 'loading');
+    if (!home) return { loading };
+    const replies = { usual: usualReplies, long: longReplies };
+    const homeScreen = checkedShape(await captureAll(browser, site.url, { home: replies }), 'home screen');
+    return { loading, home: render(homeScreen, homeSnapshotId, 'home') };
   } finally {
     await browser.close();
     await site.close();
   }
+}
+
+/** The snapshot of the built app's loading screen, in light and dark, for the top of index.html's body. */
+export async function loadingSnapshot(dir: string): Promise<string> {
+  return (await drawPictures(dir, false)).loading;
 }
 
 /** The setting that lets a build go on without the loading snapshot when it cannot draw one. */
@@ -284,14 +455,15 @@ export function loadingSnapshotInPage(): Plugin {
         }
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
-        const snapshot = await loadingSnapshot(outDir);
-        // Nothing is drawn until the whole picture is read: a frame of half of it would be laid out again.
+        const { loading, home = '' } = await drawPictures(outDir, true);
+        // Nothing is drawn until the whole loading picture is read: a frame of half of it would be laid out
+        // again. The home screen's picture comes after it, shown only once the replies are in.
         const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
         writeFileSync(
           index,
           html
             .replace(/<\/head>/, `${wholePicture}</head>`)
-            .replace(/<body>/, `<body>${snapshot}<div id="${snapshotId}-end" hidden></div>`),
+            .replace(/<body>/, `<body>${loading}<div id="${snapshotId}-end" hidden></div>${home}`),
         );
       },
     },

@@ -1,9 +1,9 @@
 // Runs in the built app's page, on its loading screen: the screen as a tree of plain boxes, shadow roots and
 // slots flattened, each box with the computed values of the properties that draw it. Evaluated as a string
-// by loading_snapshot.ts, so it is plain JavaScript; it is given the properties that boxes inherit and those
-// that draw SVG shapes.
+// by loading_snapshot.ts, so it is plain JavaScript; it is given the properties that boxes inherit, those
+// that draw SVG shapes, and the selectors of the parts to mark, by their names.
 // eslint-disable-next-line @typescript-eslint/no-unused-expressions -- a function for page.evaluate, not a module
-({ inheritedProperties, svgProperties }) => {
+({ inheritedProperties, svgProperties, parts }) => {
   const boxProperties = [
     'display',
     'position',
@@ -65,6 +65,21 @@
     'box-shadow',
     'vertical-align',
     'text-overflow',
+    'grid-template-columns',
+    'grid-template-rows',
+  ];
+  const gridProperties = ['grid-template-columns', 'grid-template-rows'];
+  // Measures as the page's style sheets write them (a share of the width, a track list in the text unit),
+  // where the computed value would be one screen's pixels.
+  const declaredProperties = [
+    'width',
+    'height',
+    'min-width',
+    'max-width',
+    'min-height',
+    'max-height',
+    'grid-template-columns',
+    'grid-template-rows',
   ];
   const svgAttributes = [
     'viewBox',
@@ -86,7 +101,38 @@
     'maskUnits',
     'fill-rule',
     'clip-rule',
+    'patternUnits',
+    'style',
   ];
+
+  // The document's style rules in their order, those of media and supports conditions that hold included.
+  const rules = [];
+  const gather = (list) => {
+    for (const rule of list) {
+      if (rule instanceof CSSStyleRule) rules.push(rule);
+      else if (rule instanceof CSSMediaRule ? matchMedia(rule.conditionText).matches : false) gather(rule.cssRules);
+      else if (rule instanceof CSSSupportsRule && CSS.supports(rule.conditionText)) gather(rule.cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) gather(sheet.cssRules);
+  // The value the element's own style or its last matching rule declares for each of declaredProperties.
+  const declaredOf = (element) => {
+    const declared = {};
+    for (const rule of rules) {
+      if (!element.matches(rule.selectorText)) continue;
+      for (const p of declaredProperties)
+        if (rule.style.getPropertyValue(p)) declared[p] = rule.style.getPropertyValue(p);
+    }
+    for (const p of declaredProperties)
+      if (element.style?.getPropertyValue(p)) declared[p] = element.style.getPropertyValue(p);
+    return declared;
+  };
+
+  // Each marked element as "name:index", the index among its selector's matches.
+  const partOf = new Map();
+  for (const [name, selector] of Object.entries(parts)) {
+    document.querySelectorAll(selector).forEach((element, index) => partOf.set(element, `${name}:${index}`));
+  }
 
   const defaults = new Map();
   const sandbox = document.createElement('div');
@@ -151,6 +197,9 @@
       values[p] = style.getPropertyValue(p);
     }
     if (svg) for (const p of svgProperties) values[p] = style.getPropertyValue(p);
+    // A grid's computed tracks are one screen's pixels; its declared ones follow any screen.
+    const declared = svg && element.localName !== 'svg' ? {} : declaredOf(element);
+    if (!svg) for (const p of gridProperties) values[p] = declared[p] ?? 'none';
     for (const p of inheritedProperties) values[p] = style.getPropertyValue(p);
     const attributes = {};
     if (svg) for (const a of svgAttributes) if (element.hasAttribute(a)) attributes[a] = element.getAttribute(a);
@@ -161,7 +210,9 @@
     }
     return {
       tag,
+      part: partOf.get(element),
       values,
+      declared,
       defaults: own,
       inherited: Object.fromEntries(inheritedProperties.map((p) => [p, parentStyle.getPropertyValue(p)])),
       attributes,

@@ -1,3 +1,4 @@
+import './app/app_starts.ts';
 import { getConfig, setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { VelkariApp } from './app/app.tsx';

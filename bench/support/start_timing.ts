@@ -16,7 +16,8 @@ export interface StartFigures {
 
 /**
  * Marks the elements matching `selector` for Element Timing as they are added, before their first paint,
- * without costing the page a layout: only added nodes are looked at. Element Timing then reports their
+ * without costing the page a layout: only added nodes (and their parents) are looked at. Chromium reports a
+ * text's paint for the block that holds it, so the selector names blocks. Element Timing then reports their
  * paint in the same terms as the first contentful paint, and not while Ionic still holds the page
  * transparent.
  */
@@ -33,7 +34,9 @@ const watchFor = (selector: string) => `(() => {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (node.nodeType !== Node.ELEMENT_NODE) continue;
-        const found = node.matches(selector) ? [node] : node.querySelectorAll(selector);
+        const found = node.matches(selector) ? [node] : [...node.querySelectorAll(selector)];
+        // A selector may name an element by what it holds (:has), which the parser adds after it.
+        if (node.parentElement?.matches(selector)) found.push(node.parentElement);
         for (const element of found) element.setAttribute('elementtiming', 'bench-marker');
       }
     }

@@ -82,3 +82,50 @@ export function colourDistance(a: Rgba, b: Rgba): number {
   const [br, bg, bb, ba] = b;
   return Math.max(Math.abs(ar - br), Math.abs(ag - bg), Math.abs(ab - bb), Math.abs(aa - ba));
 }
+
+/** Where two images differ: the share of their pixels that do, and the box around them in device pixels. */
+export interface Difference {
+  readonly share: number;
+  readonly box: { left: number; top: number; right: number; bottom: number } | null;
+}
+
+/**
+ * How two PNGs of one size differ by more than `tolerance` in any channel, worked out in the page, so that
+ * whole screens are compared without carrying their pixels out of it.
+ */
+export async function imageDifference(page: Page, a: Buffer, b: Buffer, tolerance: number): Promise<Difference> {
+  return page.evaluate(
+    async ([first, second, limit]) => {
+      const read = async (base64: string) => {
+        const bytes = Uint8Array.from(atob(base64), (character) => character.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const context = new OffscreenCanvas(bitmap.width, bitmap.height).getContext('2d')!;
+        context.drawImage(bitmap, 0, 0);
+        return { width: bitmap.width, data: context.getImageData(0, 0, bitmap.width, bitmap.height).data };
+      };
+      const [x, y] = [await read(first), await read(second)];
+      if (x.data.length !== y.data.length) return { share: 1, box: null };
+      let differing = 0;
+      let box: { left: number; top: number; right: number; bottom: number } | null = null;
+      for (let i = 0; i < x.data.length; i += 4) {
+        for (let channel = 0; channel < 4; channel++) {
+          if (Math.abs(x.data[i + channel]! - y.data[i + channel]!) > limit) {
+            differing++;
+            const [left, top] = [(i / 4) % x.width, Math.floor(i / 4 / x.width)];
+            box = box
+              ? {
+                  left: Math.min(box.left, left),
+                  top: Math.min(box.top, top),
+                  right: Math.max(box.right, left),
+                  bottom: Math.max(box.bottom, top),
+                }
+              : { left, top, right: left, bottom: top };
+            break;
+          }
+        }
+      }
+      return { share: differing / (x.data.length / 4), box };
+    },
+    [a.toString('base64'), b.toString('base64'), tolerance] as const,
+  );
+}

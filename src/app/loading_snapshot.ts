@@ -1,3 +1,5 @@
+import { homeSnapshotId, partElement } from './home_picture.ts';
+
 /** The element of index.html holding the build's picture of the loading screen (scripts/loading_snapshot.ts). */
 export const snapshotId = 'vk-loading-snapshot';
 
@@ -13,8 +15,9 @@ function isIonic(element: Element): element is IonicElement {
 }
 
 /**
- * Takes the picture of the loading screen away once the app's own first screen under `root` is drawn: all
- * of it `built` (it is built in steps) and its Ionic elements started, so that nothing is seen half-made.
+ * Takes the pictures of the loading and the home screen away once the app's own first screen under `root` is
+ * drawn: all of it `built` (it is built in steps) and its Ionic elements started, so that nothing is seen
+ * half-made. A tap on one of the home picture's controls meanwhile is then given to the app's own control.
  */
 export async function replaceLoadingSnapshot(root: HTMLElement, built: Promise<void>): Promise<void> {
   const snapshot = document.getElementById(snapshotId);
@@ -23,5 +26,9 @@ export async function replaceLoadingSnapshot(root: HTMLElement, built: Promise<v
     Promise.all([...root.querySelectorAll('*')].filter(isIonic).map((el) => el.componentOnReady())),
   );
   await Promise.race([drawn, new Promise((resolve) => setTimeout(resolve, longestWaitMs))]);
+  const home = document.getElementById(homeSnapshotId);
+  const tapped = home?.hidden === false ? home.dataset.tapped : undefined;
   snapshot.remove();
+  home?.remove();
+  if (tapped !== undefined) partElement(root, tapped)?.click();
 }

@@ -81,7 +81,7 @@ export class ApiClient {
     if (this._closed.signal.aborted || !overview || !mosques) return undefined;
     takeEarlyExchange(overviewUrl);
     takeEarlyExchange(mosquesUrl);
-    return { prayerTimes: () => overviewFrom(payloadOf(overview)), mosques: () => mosquesFrom(payloadOf(mosques)) };
+    return { prayerTimes: () => overviewFromReply(overview), mosques: () => mosquesFromReply(mosques) };
   }
 
   async prayerLocations(): Promise<readonly PrayerLocation[]> {
@@ -182,6 +182,16 @@ export function requestPath(path: string, query?: QueryParameters): string {
 
 /** The home screen's requests after the base address, in the order it sends them: the page starts them early. */
 export const homeRequestPaths = [requestPath('/prayer-times', overviewQuery()), requestPath('/mosques')] as const;
+
+/** `prayerTimes()`'s result from its whole reply, by the call's own rules; a failure is thrown. */
+export function overviewFromReply(reply: RawReply): PrayerOverview {
+  return overviewFrom(payloadOf(reply));
+}
+
+/** `mosques()`'s result from its whole reply, by the call's own rules; a failure is thrown. */
+export function mosquesFromReply(reply: RawReply): readonly Mosque[] {
+  return mosquesFrom(payloadOf(reply));
+}
 
 function payloadOf(reply: RawReply): unknown {
   return unwrapReply(reply.status, decodeBody(reply.body, reply.contentType));

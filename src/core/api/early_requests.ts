@@ -19,9 +19,10 @@ export interface EarlyRequests {
  * being read, and leaves each exchange under its address for the client to take over (early_exchanges.ts).
  * It runs before any module, so it uses nothing but the browser's own globals.
  */
-export function startEarlyRequests({ baseUrl, paths }: EarlyRequests): void {
+export function startEarlyRequests({ baseUrl, paths }: EarlyRequests): EarlyExchange[] {
   const base = baseUrl ?? `${location.origin}/api/v1`;
   const all: EarlyExchanges = {};
+  const started: EarlyExchange[] = [];
   for (const path of paths) {
     const stop = new AbortController();
     const startedAt = performance.now();
@@ -40,6 +41,14 @@ export function startEarlyRequests({ baseUrl, paths }: EarlyRequests): void {
     reply.catch(() => {});
     const exchange: EarlyExchange = { startedAt, reply, abort: () => stop.abort() };
     all[base + path] = exchange;
+    started.push(exchange);
   }
   (window as unknown as Record<string, EarlyExchanges>)[earlyGlobalName] = all;
+  return started;
+}
+
+/** Whether the client has not yet taken `exchange` over (early_exchanges.ts). */
+export function stillEarly(exchange: EarlyExchange): boolean {
+  const all = (window as unknown as Record<string, EarlyExchanges | undefined>)[earlyGlobalName];
+  return all !== undefined && Object.values(all).includes(exchange);
 }

@@ -16,15 +16,14 @@ import {
   SectionTitle,
   TextButton,
 } from '../../core/widgets/app_widgets.tsx';
-import { monthNamesGenitive, prayerPanelText, type HomeData } from './home_data.ts';
+import { prayerPanelText, todayLabel, tripsSubtitle, type HomeData } from './home_data.ts';
 import './home_screen.css';
 import type { Glyph } from '../../core/widgets/glyph.ts';
 import { Icon } from '../../core/widgets/icon.tsx';
 
 /** Today's date by the device's clock, read afresh at every render: "7 марта". */
 function _todayLabel(): string {
-  const now = DateTime.now();
-  return `${now.day} ${monthNamesGenitive[now.month - 1]}`;
+  return todayLabel(DateTime.now());
 }
 
 export interface HomeContentProps {
@@ -45,7 +44,7 @@ export function HomeContent({ data, onOpenTrips, onOpenPrayer }: HomeContentProp
         <ActionCard
           icon={navigateOutline}
           title="Найти транспорт"
-          subtitle={`${data.activeTrips} сейчас в пути`}
+          subtitle={tripsSubtitle(data)}
           onTap={onOpenTrips}
           highlighted
         />

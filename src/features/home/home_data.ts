@@ -1,3 +1,4 @@
+import type { DateTime } from '../../core/api/date_time.ts';
 import { prayerDisplayName, type Mosque, type PrayerDay, type PrayerOverview } from '../../core/api/models.ts';
 import { durationLabel } from '../../core/widgets/duration_label.ts';
 import { spokenSentence } from '../../core/widgets/spoken_sentence.ts';
@@ -33,6 +34,16 @@ export const monthNamesGenitive: readonly string[] = Object.freeze([
   'ноября',
   'декабря',
 ]);
+
+/** A date as the prayer panel's header shows it: "7 марта". */
+export function todayLabel(now: DateTime): string {
+  return `${now.day} ${monthNamesGenitive[now.month - 1]}`;
+}
+
+/** The first action card's subtitle: "10 сейчас в пути". */
+export function tripsSubtitle(data: HomeData): string {
+  return `${data.activeTrips} сейчас в пути`;
+}
 
 /** What the prayer panel shows for an overview. */
 export interface PrayerPanelText {

@@ -1,0 +1,72 @@
+import { mosquesFromReply, overviewFromReply } from '../core/api/api_client.ts';
+import { DateTime } from '../core/api/date_time.ts';
+import { startEarlyRequests, stillEarly, type EarlyRequests } from '../core/api/early_requests.ts';
+import { HomeData } from '../features/home/home_data.ts';
+import { appStartedName, homePictureFill, homeSnapshotId, type HomePictureFill } from './home_picture.ts';
+import { snapshotId } from './loading_snapshot.ts';
+
+/**
+ * Replies later than this after the page's start leave the loading picture as it is: by then the app is
+ * about to draw the screen itself, and a picture shown for a moment would only flicker.
+ */
+export const latestFillMs = 2000;
+
+/** The picture's texts written in and its absent parts left out; then it stands in for the loading picture. */
+function showHomePicture(fill: HomePictureFill): void {
+  const home = document.getElementById(homeSnapshotId);
+  const loading = document.getElementById(snapshotId);
+  if (!home || !loading) return;
+  for (const place of home.querySelectorAll<HTMLElement>('[data-f]')) {
+    place.dataset.t = fill.texts[place.dataset.f ?? ''] ?? '';
+  }
+  for (const part of fill.hidden) home.querySelector<HTMLElement>(`[data-p="${part}"]`)?.setAttribute('hidden', '');
+  // A tap on one of its controls is kept for the app to replay (loading_snapshot.ts).
+  home.addEventListener('click', (event) => {
+    const part = event.target instanceof Element ? event.target.closest<HTMLElement>('[data-p]') : null;
+    if (part?.dataset.p !== undefined) home.dataset.tapped = part.dataset.p;
+  });
+  home.hidden = false;
+  loading.hidden = true;
+}
+
+/** Whether the app's own script has started to run (app_starts.ts). */
+function appStarted(): boolean {
+  return (window as unknown as Record<string, boolean | undefined>)[appStartedName] === true;
+}
+
+/** Runs `then` once the home screen's picture has been read whole: the element after it is in the page. */
+function whenPictureRead(then: () => void): void {
+  const end = () => document.getElementById(homeSnapshotId)?.nextSibling != null;
+  if (end()) return then();
+  const watch = new MutationObserver(() => {
+    if (!end()) return;
+    watch.disconnect();
+    then();
+  });
+  watch.observe(document.documentElement, { childList: true, subtree: true });
+}
+
+/**
+ * The page's early script: starts the home screen's two requests, and once both replies are in, before the
+ * app has taken them over, shows the picture of the home screen filled from them, with the texts the app
+ * draws for the same replies. Any reply the app would show otherwise than the picture leaves the loading
+ * picture in place.
+ */
+export function startEarlyHome(requests: EarlyRequests): void {
+  const [overview, mosques] = startEarlyRequests(requests);
+  if (!overview || !mosques) return;
+  void Promise.all([overview.reply, mosques.reply]).then(
+    ([overviewReply, mosquesReply]) => {
+      if (performance.now() > latestFillMs || appStarted() || !stillEarly(overview) || !stillEarly(mosques)) return;
+      let fill: HomePictureFill | null;
+      try {
+        const data = new HomeData(overviewFromReply(overviewReply), mosquesFromReply(mosquesReply));
+        fill = homePictureFill(data, DateTime.now());
+      } catch {
+        return;
+      }
+      if (fill !== null) whenPictureRead(() => !appStarted() && stillEarly(overview) && showHomePicture(fill));
+    },
+    () => {},
+  );
+}
