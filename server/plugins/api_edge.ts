@@ -1,4 +1,4 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import { normalizeIP } from '@fastify/rate-limit';
 import type {
   FastifyError,
   FastifyInstance,
@@ -11,6 +11,14 @@ import fp from 'fastify-plugin';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
 import { isIPv4, type Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
+import { createRequestBudget } from './rate_limit.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts the request against its address's budget: the refusal when it is over, else undefined. */
+    countRequest: (request: FastifyRequest, reply: FastifyReply) => ApiError | undefined;
+  }
+}
 
 /** An error whose message is meant for the app's user and is sent as it stands. */
 export class ApiError extends Error {
@@ -142,16 +150,15 @@ function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyR
  * HSTS, the envelope and the line.
  */
 export function frameworkErrorHandler(proxies: ProxyTrust, replyLog: LogController) {
-  let limit: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | undefined;
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     reply.raw.once('finish', () => replyLog.requestCompleted(null, request, reply));
     reply.headers(apiHeaders);
     if (proxies.overHttps(request.raw)) reply.header('strict-transport-security', strictTransportSecurity);
-    if (request.server.hasDecorator('rateLimit')) limit ??= request.server.rateLimit();
-    (limit ? limit(request, reply) : Promise.resolve()).then(
-      () => sendError(error, request, reply),
-      (refusal: FastifyError) => sendError(refusal, request, reply),
-    );
+    const refusal = request.server.hasDecorator('countRequest')
+      ? request.server.countRequest(request, reply)
+      : undefined;
+    // The error handler takes an ApiError as any other error.
+    sendError((refusal as FastifyError | undefined) ?? error, request, reply);
   };
 }
 
@@ -193,14 +200,14 @@ export const serviceEdge = fp(
     const { proxies } = options;
     app.server.on('checkExpectation', expectationHandler(proxies));
     if (options.rateLimit) {
-      await app.register(rateLimit, {
-        // Only what asks the service for work counts: the API and unknown paths. The app's own files are cheap
-        // and cached, and a first visit with the worker's precache is some 55 of them.
-        global: false,
-        max: options.rateLimit.max,
-        timeWindow: options.rateLimit.timeWindow,
-        keyGenerator: (request) => rateLimitKey(proxies.clientAddress(request.raw)),
-      });
+      // Only what asks the service for work counts (where a context calls this): the API and unknown paths.
+      // The app's own files are cheap and cached, and a first visit with the worker's precache is some 55 of them.
+      const withinBudget = createRequestBudget(options.rateLimit);
+      app.decorate('countRequest', (request: FastifyRequest, reply: FastifyReply) =>
+        withinBudget(rateLimitKey(proxies.clientAddress(request.raw)), reply)
+          ? undefined
+          : new ApiError(429, messages.tooManyRequests),
+      );
     }
     app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
     app.addHook('onRequest', (request, reply, done) => {
@@ -242,6 +249,8 @@ export interface ApiEdgeOptions {
  * not-found reply, and requests with a body refused before any byte of it is read.
  */
 export default async function apiEdge(app: FastifyInstance, options: ApiEdgeOptions): Promise<void> {
+  const counted = app.hasDecorator('countRequest');
+  // One synchronous hook for all the API's own work before a route.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(apiHeaders);
     if (announcesBody(request)) {
@@ -250,9 +259,8 @@ export default async function apiEdge(app: FastifyInstance, options: ApiEdgeOpti
       done(new ApiError(413, messages.tooLarge));
       return;
     }
-    done();
+    done(counted ? app.countRequest(request, reply) : undefined);
   });
-  if (app.hasDecorator('rateLimit')) app.addHook('onRequest', app.rateLimit());
   const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
     reply.code(404).type('application/json; charset=utf-8').send(errorBody(messages.notFound));
   // Routes of their own, so that the site's catch-all (its files, its pages) never answers under the API;
