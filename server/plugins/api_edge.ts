@@ -1,4 +1,3 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import type {
   FastifyError,
   FastifyInstance,
@@ -9,9 +8,9 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIPv4, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
-import { createRequestBudget } from './rate_limit.ts';
+import type { CountAddress } from './rate_limit.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -180,12 +179,9 @@ export function expectationHandler(proxies: ProxyTrust) {
   };
 }
 
-/** The rate limit's key for an address: an IPv4 address stands for itself, so only IPv6 needs normalising. */
-const rateLimitKey = (address: string): string => (isIPv4(address) ? address : normalizeIP(address));
-
 export interface ServiceEdgeOptions {
-  /** `false` turns the limit off. */
-  rateLimit: RateLimitOptions | false;
+  /** The rate limit; none when not given. */
+  countAddress?: CountAddress;
   proxies: ProxyTrust;
 }
 
@@ -199,15 +195,15 @@ export const serviceEdge = fp(
   async function serviceEdge(app: FastifyInstance, options: ServiceEdgeOptions): Promise<void> {
     const { proxies } = options;
     app.server.on('checkExpectation', expectationHandler(proxies));
-    if (options.rateLimit) {
+    const { countAddress } = options;
+    if (countAddress) {
       // Only what asks the service for work counts (where a context calls this): the API and unknown paths.
       // The app's own files are cheap and cached, and a first visit with the worker's precache is some 55 of them.
-      const withinBudget = createRequestBudget(options.rateLimit);
-      app.decorate('countRequest', (request: FastifyRequest, reply: FastifyReply) =>
-        withinBudget(rateLimitKey(proxies.clientAddress(request.raw)), reply)
-          ? undefined
-          : new ApiError(429, messages.tooManyRequests),
-      );
+      app.decorate('countRequest', (request: FastifyRequest, reply: FastifyReply) => {
+        const { within, headers } = countAddress(request.raw);
+        reply.headers(headers);
+        return within ? undefined : new ApiError(429, messages.tooManyRequests);
+      });
     }
     app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
     app.addHook('onRequest', (request, reply, done) => {

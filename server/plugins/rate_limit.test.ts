@@ -1,27 +1,11 @@
-import type { FastifyReply } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { createRequestBudget } from './rate_limit.ts';
-
-/** A reply that only keeps its headers, as the budget sets them. */
-function headerSink() {
-  const headers: Record<string, string> = {};
-  const reply = {
-    header(name: string, value: string) {
-      headers[name] = value;
-      return reply;
-    },
-  };
-  return { reply: reply as unknown as FastifyReply, headers };
-}
 
 describe('the request budget', () => {
   it('counts each address in its own window and sends the budget in the headers', () => {
     let now = 1_000_000;
     const withinBudget = createRequestBudget({ max: 2, timeWindow: '1 minute', now: () => now });
-    const ask = (address: string) => {
-      const { reply, headers } = headerSink();
-      return { within: withinBudget(address, reply), headers };
-    };
+    const ask = (address: string) => withinBudget(address);
     expect(ask('10.0.0.1')).toEqual({
       within: true,
       headers: { 'x-ratelimit-limit': '2', 'x-ratelimit-remaining': '1', 'x-ratelimit-reset': '60' },

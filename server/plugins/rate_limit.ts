@@ -1,6 +1,9 @@
+import { normalizeIP } from '@fastify/rate-limit';
 import { parse as parseDuration } from '@lukeed/ms';
-import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
+import type { IncomingMessage } from 'node:http';
+import { isIPv4 } from 'node:net';
+import type { ProxyTrust } from './proxy_trust.ts';
 
 export interface RequestBudgetOptions {
   /** Requests per client address per window. */
@@ -17,8 +20,14 @@ interface Window {
   startedAt: number;
 }
 
-/** Counts one request of a client address: `true` when it is within the budget, `false` when it is over. */
-export type CountRequest = (key: string, reply: FastifyReply) => boolean;
+/** A request counted: whether it is within its address's budget, and the budget's headers for its reply. */
+export interface BudgetCount {
+  within: boolean;
+  headers: Record<string, string>;
+}
+
+/** Counts one request of a client address. */
+export type CountRequest = (key: string) => BudgetCount;
 
 /**
  * Requests per client address in fixed windows, counted synchronously in the request's first hook. The
@@ -32,7 +41,7 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
   const now = options.now ?? Date.now;
   const windows = new LRUCache<string, Window>({ max: options.addresses ?? 5000 });
   const limitText = String(max);
-  return (key, reply) => {
+  return (key) => {
     const at = now();
     let window = windows.get(key);
     if (!window || window.startedAt + windowMs <= at) {
@@ -42,10 +51,24 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
     window.count++;
     const resetSeconds = String(Math.ceil((window.startedAt + windowMs - at) / 1000));
     const within = window.count <= max;
-    reply.header('x-ratelimit-limit', limitText);
-    reply.header('x-ratelimit-remaining', within ? String(max - window.count) : '0');
-    reply.header('x-ratelimit-reset', resetSeconds);
-    if (!within) reply.header('retry-after', resetSeconds);
-    return within;
+    const headers: Record<string, string> = {
+      'x-ratelimit-limit': limitText,
+      'x-ratelimit-remaining': within ? String(max - window.count) : '0',
+      'x-ratelimit-reset': resetSeconds,
+    };
+    if (!within) headers['retry-after'] = resetSeconds;
+    return { within, headers };
   };
+}
+
+/** The rate limit's key for an address: an IPv4 address stands for itself, so only IPv6 needs normalising. */
+const rateLimitKey = (address: string): string => (isIPv4(address) ? address : normalizeIP(address));
+
+/** Counts a request against the budget of the phone that sent it. */
+export type CountAddress = (raw: IncomingMessage) => BudgetCount;
+
+/** The budget keyed on the phone's own address (behind trusted proxies, the one they forwarded). */
+export function createAddressBudget(options: RequestBudgetOptions, proxies: ProxyTrust): CountAddress {
+  const count = createRequestBudget(options);
+  return (raw) => count(rateLimitKey(proxies.clientAddress(raw)));
 }
