@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LRUCache } from 'lru-cache';
-import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyTrust } from '../plugins/proxy_trust.ts';
 import type { CountAddress } from '../plugins/rate_limit.ts';
 import { logsAt, replyLine } from '../plugins/reply_log.ts';
@@ -10,7 +10,8 @@ import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
 interface ReadyShape {
   key: string;
   encoding: ReplyEncoding | null;
-  headers: OutgoingHttpHeaders;
+  /** Names and values in turn, as Node takes them fastest. */
+  headers: readonly string[];
 }
 
 export interface ReadyRepliesOptions {
@@ -64,8 +65,11 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
   function keepShape(request: FastifyRequest, reply: FastifyReply): void {
     const memoSent = sent.get(reply);
     if (!memoSent || reply.statusCode !== 200 || !plainGet(request.raw)) return;
-    const headers = { ...reply.getHeaders() } as OutgoingHttpHeaders;
-    for (const name of perRequestHeaders) delete headers[name];
+    const headers: string[] = [];
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value === undefined || perRequestHeaders.includes(name)) continue;
+      for (const each of Array.isArray(value) ? value : [value]) headers.push(name, String(each));
+    }
     shapes.set(shapeOf(request.raw), { ...memoSent, headers });
   }
 
@@ -91,14 +95,15 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       if (!shape) return false;
       const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
       if (!bytes) return false;
-      let headers = shape.headers;
+      const headers = [...shape.headers];
       if (countAddress) {
         const budget = countAddress(raw);
         // The routes send the refusal (counting it once more, which changes nothing over the limit).
         if (!budget.within) return false;
-        headers = { ...headers, ...budget.headers };
+        for (const [name, value] of Object.entries(budget.headers)) headers.push(name, value);
       }
-      response.writeHead(200, { ...headers, 'content-length': bytes.length });
+      headers.push('content-length', String(bytes.length));
+      response.writeHead(200, headers);
       response.end(bytes);
       answered++;
       const log = options.log();
