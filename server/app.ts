@@ -20,9 +20,16 @@ import security from './plugins/security.ts';
 import site from './plugins/site.ts';
 import { makhachkalaMethod, type PrayerMethod } from './prayer/prayer_method.ts';
 import apiRoutes from './routes/api_routes.ts';
-import { createReadyReplies } from './routes/ready_replies.ts';
+import { createReadyReplies, type ReadyReplies } from './routes/ready_replies.ts';
 import { createReplyMemo } from './routes/reply_memo.ts';
 import { loadSampleData } from './seed/sample_data.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API replies answered before Fastify's routing. */
+    readyReplies: ReadyReplies;
+  }
+}
 
 export interface AppOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -91,6 +98,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
   });
+  app.decorate('readyReplies', ready);
   app.register(connectionCaps, { limits, proxies });
   app.register(databasePlugin, {
     path: options.dbPath,
