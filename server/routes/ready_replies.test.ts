@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
+import { brotliDecompressSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp, type AppOptions } from '../app.ts';
 import { runCli } from '../cli.ts';
@@ -227,20 +228,34 @@ describe('a ready reply goes stale', () => {
     );
   });
 
-  it('when the command line adds a mosque to the database', async () => {
+  it('when the command line adds a mosque to the database, compressed once the list is over a kilobyte', async () => {
     const service = await running();
-    await madeReady(service, '/api/v1/mosques');
+    const { ready } = await madeReady(service, '/api/v1/mosques');
+    expect(ready.headers['content-encoding'], 'the sample list is under a kilobyte').toBeUndefined();
     const ignored = () => undefined;
-    const added = runCli(['mosque:add', '--id', 'new-mosque', '--name', 'Новая мечеть'], {
+    const address = 'Махачкала, проспект Расула Гамзатова, дом 101, вход со двора, второй этаж';
+    const added = runCli(['mosque:add', '--id', 'new-mosque', '--name', 'Новая мечеть', '--address', address], {
       env: { VELKARI_DB: service.dbPath },
       out: ignored,
       err: ignored,
       now: () => noon,
     });
     expect(added).toBe(0);
-    // The service looks for other writers' changes once a second.
+    const mosques = async (headers: OutgoingHttpHeaders) => {
+      const reply = await service.send('/api/v1/mosques', headers);
+      return {
+        encoding: reply.headers['content-encoding'],
+        text: String(reply.headers['content-encoding'] === 'br' ? brotliDecompressSync(reply.body) : reply.body),
+      };
+    };
+    // The service looks for other writers' changes once a second; a phone that only takes brotli sees it first.
     await expect
-      .poll(async () => String((await service.send('/api/v1/mosques', browser)).body), { timeout: 3000 })
-      .toContain('Новая мечеть');
+      .poll(async () => (await mosques({ 'accept-encoding': 'br' })).text, { timeout: 3000 })
+      .toContain(address);
+    const answered = service.app.readyReplies.answered;
+    const compressed = { encoding: 'br', text: expect.stringContaining(address) };
+    expect(await mosques(browser), "the browser's first request since").toEqual(compressed);
+    expect(await mosques(browser), 'and its next one').toEqual(compressed);
+    expect(service.app.readyReplies.answered, 'the next one answered ready').toBe(answered + 1);
   });
 });

@@ -168,7 +168,10 @@ export function createReplyMemo(options: ReplyMemoOptions) {
      */
     readyBytes(key: string, accepted: string | undefined, encoding: ReplyEncoding | null): Buffer | undefined {
       const entry = freshEntry(key, options.now());
-      if (!entry || encodingFor(entry, accepted, false) !== encoding) return undefined;
+      if (!entry) return undefined;
+      // The same Accept-Encoding negotiates the same encoding: only the reply's size can change the choice.
+      const worthIt = entry.bytes.length > compressAbove;
+      if (encoding ? !worthIt : worthIt && encodingFor(entry, accepted, false)) return undefined;
       const bytes = encoding ? entry.encoded[encoding] : entry.bytes;
       if (bytes) entry.uses++;
       return bytes;
