@@ -1,5 +1,6 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
+import pino from 'pino';
 import type { ProxyTrust } from './proxy_trust.ts';
 
 const loggedUrlLength = 200;
@@ -20,6 +21,54 @@ export function replyLine(proxies: ProxyTrust, raw: IncomingMessage, status: num
 export function logsAt(log: FastifyBaseLogger, level: 'info' | 'error'): boolean {
   const { isLevelEnabled } = log as { isLevelEnabled?: (level: string) => boolean };
   return isLevelEnabled?.call(log, level) === true;
+}
+
+type ReplyLine = ReturnType<typeof replyLine>;
+
+const symbols = pino.symbols;
+const lineKeys = ['reqId', 'method', 'url', 'ip', 'status', 'ms'];
+
+/**
+ * Writes the reply line `log.info({ reqId, ...line }, 'reply')` would write, the same text, straight to the
+ * logger's destination: pino's general path (its hooks, serializers and key checks for any object) costs a
+ * ready reply more than all the rest of its work. Undefined for a logger whose settings would change the line
+ * (a mixin, formatters, hooks, serializers or redaction of these keys): log it through the logger then.
+ */
+export function replyLineWriter(log: FastifyBaseLogger): ((reqId: string, line: ReplyLine) => void) | undefined {
+  const field = <T>(symbol: symbol) => (log as unknown as Record<symbol, T | undefined>)[symbol];
+  const info = field<Record<number, string>>(symbols.lsCacheSym)?.[30];
+  const formatters = field<{ log?: unknown }>(symbols.formattersSym);
+  const hooks = field<{ logMethod?: unknown; streamWrite?: unknown }>(symbols.hooksSym);
+  const serializers = field<Record<string, unknown>>(symbols.serializersSym) ?? {};
+  const stringifiers = field<object>(symbols.stringifiersSym) ?? {};
+  const time = field<() => string>(symbols.timeSym);
+  const stream = field<{ write(line: string): unknown }>(symbols.streamSym);
+  if (
+    info === undefined ||
+    time === undefined ||
+    stream === undefined ||
+    field(symbols.mixinSym) ||
+    field(symbols.nestedKeySym) ||
+    field(symbols.messageKeySym) !== 'msg' ||
+    formatters?.log ||
+    hooks?.logMethod ||
+    hooks?.streamWrite ||
+    Object.keys(stringifiers).length > 0 ||
+    lineKeys.some((key) => serializers[key])
+  ) {
+    return undefined;
+  }
+  const chindings = field<string>(symbols.chindingsSym) ?? '';
+  const end = field<string>(symbols.endSym) ?? '}\n';
+  // Strings of a request's line and URL: JSON.stringify writes them as pino does.
+  const text = (value: string | undefined) => JSON.stringify(value ?? '');
+  return (reqId, { method, url, ip, status, ms }) => {
+    if (!logsAt(log, 'info')) return;
+    stream.write(
+      `${info}${time.call(log)}${chindings},"reqId":${text(reqId)},"method":${text(method)},` +
+        `"url":${text(url)},"ip":${text(ip)},"status":${status},"ms":${ms},"msg":"reply"${end}`,
+    );
+  };
 }
 
 /** Request IDs as Fastify makes them ("req-1", "req-2"…), for both the routes and the replies sent before them. */

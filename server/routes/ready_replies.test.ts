@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { LoggerOptions } from 'pino';
 import { request, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
@@ -21,7 +22,7 @@ interface Reply {
 interface Running {
   app: FastifyInstance;
   dbPath: string;
-  lines: Record<string, unknown>[];
+  lines: string[];
   clock: { now: number };
   /** A request over a real connection, with exactly these headers (and Host, unless `host` is false). */
   send(path: string, headers?: OutgoingHttpHeaders, options?: { method?: string; host?: boolean }): Promise<Reply>;
@@ -32,13 +33,13 @@ afterEach(async () => {
   for (const close of closing.splice(0)) await close();
 });
 
-async function running(overrides: Partial<AppOptions> = {}): Promise<Running> {
+async function running(overrides: Partial<AppOptions> = {}, logOptions: LoggerOptions = {}): Promise<Running> {
   const file = tempDbPath();
   const clock = { now: noon };
-  const lines: Record<string, unknown>[] = [];
+  const lines: string[] = [];
   const stream = new Writable({
     write(chunk, _encoding, done) {
-      lines.push(JSON.parse(String(chunk)) as Record<string, unknown>);
+      lines.push(String(chunk));
       done();
     },
   });
@@ -47,7 +48,7 @@ async function running(overrides: Partial<AppOptions> = {}): Promise<Running> {
     seedWhenEmpty: true,
     now: () => clock.now,
     rateLimit: { max: 1000, timeWindow: '1 minute' },
-    logger: { level: 'info', stream },
+    logger: { level: 'info', stream, ...logOptions },
     ...overrides,
   });
   closing.push(async () => {
@@ -102,16 +103,20 @@ describe('replies answered ready', () => {
     },
   );
 
-  it('are logged as the routes log their replies, each with its own request ID', async () => {
-    const service = await running();
-    await madeReady(service, '/api/v1/mosques');
-    const replies = service.lines.filter((line) => line.msg === 'reply');
+  const moment = (line: string) => line.replace(/"(time|reqId|ms)":("[^"]*"|\d+)/g, '"$1":…');
+  it.each<[string, LoggerOptions, string]>([
+    ['as the service logs', {}, '"msg":"reply"}'],
+    ['with fields the logger adds', { mixin: () => ({ app: 'velkari' }) }, '"app":"velkari"'],
+  ])('are logged as the routes log their replies, %s', async (_name, logOptions, expected) => {
+    const service = await running({}, logOptions);
+    await madeReady(service, '/api/v1/mosques?');
+    const replies = service.lines.filter((line) => line.includes('"msg":"reply"'));
     expect(replies).toHaveLength(2);
-    const [routed, ready] = replies.map(({ time: _time, reqId, ms, ...line }) => ({ line, reqId, ms }));
-    expect(ready?.line).toEqual(routed?.line);
-    expect(ready?.line).toMatchObject({ method: 'GET', url: '/api/v1/mosques', ip: '127.0.0.1', status: 200 });
-    expect(ready?.ms).toEqual(expect.any(Number));
+    const [routed, ready] = replies.map((line) => JSON.parse(line) as Record<string, unknown>);
+    expect(ready).toMatchObject({ method: 'GET', url: '/api/v1/mosques?', ip: '127.0.0.1', status: 200 });
     expect(new Set([routed?.reqId, ready?.reqId]).size, 'distinct request IDs').toBe(2);
+    expect(replies.map(moment)[1], 'the same text').toBe(replies.map(moment)[0]);
+    expect(replies[1]).toContain(expected);
   });
 
   type Check = (reply: Reply) => void;

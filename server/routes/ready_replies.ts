@@ -3,7 +3,7 @@ import { LRUCache } from 'lru-cache';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyTrust } from '../plugins/proxy_trust.ts';
 import type { CountAddress } from '../plugins/rate_limit.ts';
-import { logsAt, replyLine } from '../plugins/reply_log.ts';
+import { logsAt, replyLine, replyLineWriter } from '../plugins/reply_log.ts';
 import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
 
 /** How a request for a ready reply looked, and what the routes sent for it (but the rate limit's headers). */
@@ -58,6 +58,8 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
   const shapes = new LRUCache<string, ReadyShape>({ max: readyShapes });
   const sent = new WeakMap<FastifyReply, MemoSent>();
   let answered = 0;
+  // Made on the first reply, once the logger is the app's.
+  let writeLine: ReturnType<typeof replyLineWriter> | null | undefined;
 
   const shapeOf = (raw: IncomingMessage): string =>
     `${proxies.overHttps(raw) ? 'https' : 'http'}\n${raw.headers['accept-encoding'] ?? ''}\n${raw.url}`;
@@ -100,19 +102,17 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
         const budget = countAddress(raw);
         // The routes send the refusal (counting it once more, which changes nothing over the limit).
         if (!budget.within) return false;
-        for (const [name, value] of Object.entries(budget.headers)) headers.push(name, value);
+        for (const name in budget.headers) headers.push(name, budget.headers[name] as string);
       }
       headers.push('content-length', String(bytes.length));
       response.writeHead(200, headers);
       response.end(bytes);
       answered++;
-      const log = options.log();
-      if (logsAt(log, 'info')) {
-        log.info(
-          { reqId: options.nextRequestId(), ...replyLine(proxies, raw, 200, performance.now() - startedAt) },
-          'reply',
-        );
-      }
+      const line = replyLine(proxies, raw, 200, performance.now() - startedAt);
+      writeLine ??= replyLineWriter(options.log()) ?? null;
+      if (writeLine) writeLine(options.nextRequestId(), line);
+      else if (logsAt(options.log(), 'info'))
+        options.log().child({ reqId: options.nextRequestId() }).info(line, 'reply');
       return true;
     },
 
