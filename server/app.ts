@@ -99,6 +99,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return503OnClosing: false,
   });
   app.decorate('readyReplies', ready);
+  app.addHook('preClose', (done) => {
+    ready.stop();
+    done();
+  });
   app.register(connectionCaps, { limits, proxies });
   app.register(databasePlugin, {
     path: options.dbPath,

@@ -58,6 +58,7 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
   const shapes = new LRUCache<string, ReadyShape>({ max: readyShapes });
   const sent = new WeakMap<FastifyReply, MemoSent>();
   let answered = 0;
+  let stopped = false;
   // Made on the first reply, once the logger is the app's.
   let writeLine: ReturnType<typeof replyLineWriter> | null | undefined;
 
@@ -92,7 +93,7 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
     /** Answers the request if its reply is ready; `false` when it is left to Fastify. */
     answer(raw: IncomingMessage, response: ServerResponse): boolean {
       const startedAt = performance.now();
-      if (!plainGet(raw)) return false;
+      if (stopped || !plainGet(raw)) return false;
       const shape = shapes.get(shapeOf(raw));
       if (!shape) return false;
       const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
@@ -114,6 +115,11 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       else if (logsAt(options.log(), 'info'))
         options.log().child({ reqId: options.nextRequestId() }).info(line, 'reply');
       return true;
+    },
+
+    /** From the start of a close: the routes answer what still comes, closing its connection. */
+    stop(): void {
+      stopped = true;
     },
 
     /** Requests answered ready so far. */
