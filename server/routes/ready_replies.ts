@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LRUCache } from 'lru-cache';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyTrust } from '../plugins/proxy_trust.ts';
 import type { CountAddress } from '../plugins/rate_limit.ts';
@@ -55,7 +54,8 @@ function plainGet(raw: IncomingMessage): boolean {
  */
 export function createReadyReplies(options: ReadyRepliesOptions) {
   const { memo, proxies, countAddress } = options;
-  const shapes = new LRUCache<string, ReadyShape>({ max: readyShapes });
+  // A plain map, emptied when full: cheaper to read than a least-recently-used one, and refilled by the routes.
+  const shapes = new Map<string, ReadyShape>();
   const sent = new WeakMap<FastifyReply, MemoSent>();
   let answered = 0;
   let stopped = false;
@@ -73,6 +73,7 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       if (value === undefined || perRequestHeaders.includes(name)) continue;
       for (const each of Array.isArray(value) ? value : [value]) headers.push(name, String(each));
     }
+    if (shapes.size >= readyShapes) shapes.clear();
     shapes.set(shapeOf(request.raw), { ...memoSent, headers });
   }
 
