@@ -63,15 +63,21 @@ async function serve(dbPath: string): Promise<void> {
     counts.replied++;
     done();
   });
+  // A reply answered ready, before Fastify's routing, passes no hook: it is received and replied at once.
+  const now = (): ServerCounts => ({
+    ...counts,
+    received: counts.received + app.readyReplies.answered,
+    replied: counts.replied + app.readyReplies.answered,
+  });
   process.on('message', (message) => {
-    if (message === 'counts') send({ type: 'counts', counts: { ...counts } });
+    if (message === 'counts') send({ type: 'counts', counts: now() });
   });
   // Registered before closeOnSignals, so it runs first and sees the requests in flight at the signal.
-  process.on('SIGTERM', () => (atSignal ??= { ...counts }));
+  process.on('SIGTERM', () => (atSignal ??= now()));
   // close-with-grace ends the process with process.exit: report first.
   const exit = process.exit.bind(process);
   process.exit = ((code?: number) => {
-    send({ type: 'exiting', code: code ?? 0, counts, atSignal, dbOpen: app.db.open }, () => exit(code));
+    send({ type: 'exiting', code: code ?? 0, counts: now(), atSignal, dbOpen: app.db.open }, () => exit(code));
   }) as typeof process.exit;
   closeOnSignals(app);
   await app.listen({ port: 0, host: '127.0.0.1' });

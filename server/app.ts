@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import databasePlugin from './db/db_plugin.ts';
 import connectionCaps, {
+  createLimitedServer,
   defaultConnectionLimits,
   timeLimitOptions,
   type ConnectionLimits,
@@ -13,12 +14,22 @@ import apiEdge, {
   type RateLimitOptions,
 } from './plugins/api_edge.ts';
 import { createProxyTrust } from './plugins/proxy_trust.ts';
-import { ReplyLog } from './plugins/reply_log.ts';
+import { createAddressBudget } from './plugins/rate_limit.ts';
+import { ReplyLog, requestIds } from './plugins/reply_log.ts';
 import security from './plugins/security.ts';
 import site from './plugins/site.ts';
 import { makhachkalaMethod, type PrayerMethod } from './prayer/prayer_method.ts';
 import apiRoutes from './routes/api_routes.ts';
+import { createReadyReplies, type ReadyReplies } from './routes/ready_replies.ts';
+import { createReplyMemo } from './routes/reply_memo.ts';
 import { loadSampleData } from './seed/sample_data.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The API replies answered before Fastify's routing. */
+    readyReplies: ReadyReplies;
+  }
+}
 
 export interface AppOptions {
   /** The SQLite file; created and migrated when missing. */
@@ -45,6 +56,9 @@ export interface AppOptions {
 const apiRoot = '/api';
 const apiVersion = '/v1';
 
+// Some seven hundred 30-day schedules.
+const memoBytes = 4 * 1024 * 1024;
+
 /** The service: its database, its protections and error replies, the API and the built app. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
@@ -54,17 +68,40 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const proxies = createProxyTrust(trustProxy);
   const replyLog = new ReplyLog(proxies);
   const timeLimits = timeLimitOptions(limits);
+  const countAddress = rateLimit ? createAddressBudget(rateLimit, proxies) : undefined;
+  const nextRequestId = requestIds();
+  const memo = createReplyMemo({
+    now,
+    dataVersion: () => app.dataChanges(),
+    maxBytes: memoBytes,
+    onSent: (reply, sent) => ready.noteSent(reply, sent),
+  });
+  const ready = createReadyReplies({ memo, proxies, countAddress, log: () => app.log, nextRequestId });
   const app = Fastify({
     logger: options.logger ?? false,
     logController: replyLog,
+    genReqId: nextRequestId,
+    // A request whose reply is ready is answered before Fastify routes it.
+    serverFactory: (handler) =>
+      createLimitedServer(
+        (request, response) => {
+          if (!ready.answer(request, response)) handler(request, response);
+        },
+        limits,
+        // A request without Host is refused in the envelope, by the service's edge.
+        { requireHostHeader: false },
+      ),
     clientErrorHandler: clientErrorHandler(proxies),
     frameworkErrors: frameworkErrorHandler(proxies, replyLog),
     trustProxy: trustProxy.length > 0 ? trustProxy : false,
     ...timeLimits,
-    // A request without Host is refused in the envelope, by the service's edge.
-    http: { ...timeLimits.http, requireHostHeader: false },
     // Requests that arrive on open connections while closing are still answered, in the app's envelope.
     return503OnClosing: false,
+  });
+  app.decorate('readyReplies', ready);
+  app.addHook('preClose', (done) => {
+    ready.stop();
+    done();
   });
   app.register(connectionCaps, { limits, proxies });
   app.register(databasePlugin, {
@@ -77,13 +114,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : undefined,
   });
-  app.register(serviceEdge, { rateLimit, proxies });
+  app.register(serviceEdge, { countAddress, proxies });
   app.register(security, { corsOrigins: options.corsOrigins });
   const method = options.method ?? makhachkalaMethod;
   app.register(apiEdge, {
     prefix: apiRoot,
     routes: async (api) => {
-      await api.register(apiRoutes, { prefix: apiVersion, method, now });
+      await api.register(apiRoutes, { prefix: apiVersion, method, memo, ready });
     },
   });
   app.register(site, { staticRoot: options.staticRoot });

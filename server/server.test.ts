@@ -521,6 +521,15 @@ describe('closing on a signal', () => {
 
   it('answers in full a request that reaches an open connection after the close began', async () => {
     const { port, inFlight, closing, release, signal, exited, exits, reached } = await closingService();
+    // Its reply ready before the close, for a request like the late one.
+    for (let i = 0; i < 2; i++) {
+      await new Promise((resolve, reject) => {
+        const headers = { host: 'x', accept: 'application/json' };
+        request({ port, path: '/api/v1/mosques', headers, agent: false }, (res) => res.resume().on('end', resolve))
+          .on('error', reject)
+          .end();
+      });
+    }
     const late = reached('/api/v1/mosques');
 
     const socket = connect(port, '127.0.0.1');

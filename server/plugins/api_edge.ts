@@ -1,4 +1,3 @@
-import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type {
   FastifyError,
   FastifyInstance,
@@ -9,8 +8,16 @@ import type {
 } from 'fastify';
 import fp from 'fastify-plugin';
 import { STATUS_CODES, type IncomingMessage, type ServerResponse } from 'node:http';
-import { isIPv4, type Socket } from 'node:net';
+import type { Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
+import type { CountAddress } from './rate_limit.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Counts the request against its address's budget: the refusal when it is over, else undefined. */
+    countRequest: (request: FastifyRequest, reply: FastifyReply) => ApiError | undefined;
+  }
+}
 
 /** An error whose message is meant for the app's user and is sent as it stands. */
 export class ApiError extends Error {
@@ -142,16 +149,15 @@ function sendError(error: FastifyError, request: FastifyRequest, reply: FastifyR
  * HSTS, the envelope and the line.
  */
 export function frameworkErrorHandler(proxies: ProxyTrust, replyLog: LogController) {
-  let limit: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | undefined;
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
     reply.raw.once('finish', () => replyLog.requestCompleted(null, request, reply));
     reply.headers(apiHeaders);
     if (proxies.overHttps(request.raw)) reply.header('strict-transport-security', strictTransportSecurity);
-    if (request.server.hasDecorator('rateLimit')) limit ??= request.server.rateLimit();
-    (limit ? limit(request, reply) : Promise.resolve()).then(
-      () => sendError(error, request, reply),
-      (refusal: FastifyError) => sendError(refusal, request, reply),
-    );
+    const refusal = request.server.hasDecorator('countRequest')
+      ? request.server.countRequest(request, reply)
+      : undefined;
+    // The error handler takes an ApiError as any other error.
+    sendError((refusal as FastifyError | undefined) ?? error, request, reply);
   };
 }
 
@@ -173,12 +179,9 @@ export function expectationHandler(proxies: ProxyTrust) {
   };
 }
 
-/** The rate limit's key for an address: an IPv4 address stands for itself, so only IPv6 needs normalising. */
-const rateLimitKey = (address: string): string => (isIPv4(address) ? address : normalizeIP(address));
-
 export interface ServiceEdgeOptions {
-  /** `false` turns the limit off. */
-  rateLimit: RateLimitOptions | false;
+  /** The rate limit; none when not given. */
+  countAddress?: CountAddress;
   proxies: ProxyTrust;
 }
 
@@ -192,14 +195,14 @@ export const serviceEdge = fp(
   async function serviceEdge(app: FastifyInstance, options: ServiceEdgeOptions): Promise<void> {
     const { proxies } = options;
     app.server.on('checkExpectation', expectationHandler(proxies));
-    if (options.rateLimit) {
-      await app.register(rateLimit, {
-        // Only what asks the service for work counts: the API and unknown paths. The app's own files are cheap
-        // and cached, and a first visit with the worker's precache is some 55 of them.
-        global: false,
-        max: options.rateLimit.max,
-        timeWindow: options.rateLimit.timeWindow,
-        keyGenerator: (request) => rateLimitKey(proxies.clientAddress(request.raw)),
+    const { countAddress } = options;
+    if (countAddress) {
+      // Only what asks the service for work counts (where a context calls this): the API and unknown paths.
+      // The app's own files are cheap and cached, and a first visit with the worker's precache is some 55 of them.
+      app.decorate('countRequest', (request: FastifyRequest, reply: FastifyReply) => {
+        const { within, headers } = countAddress(request.raw);
+        reply.headers(headers);
+        return within ? undefined : new ApiError(429, messages.tooManyRequests);
       });
     }
     app.setErrorHandler((error: FastifyError, request, reply) => sendError(error, request, reply));
@@ -242,6 +245,8 @@ export interface ApiEdgeOptions {
  * not-found reply, and requests with a body refused before any byte of it is read.
  */
 export default async function apiEdge(app: FastifyInstance, options: ApiEdgeOptions): Promise<void> {
+  const counted = app.hasDecorator('countRequest');
+  // One synchronous hook for all the API's own work before a route.
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(apiHeaders);
     if (announcesBody(request)) {
@@ -250,9 +255,8 @@ export default async function apiEdge(app: FastifyInstance, options: ApiEdgeOpti
       done(new ApiError(413, messages.tooLarge));
       return;
     }
-    done();
+    done(counted ? app.countRequest(request, reply) : undefined);
   });
-  if (app.hasDecorator('rateLimit')) app.addHook('onRequest', app.rateLimit());
   const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
     reply.code(404).type('application/json; charset=utf-8').send(errorBody(messages.notFound));
   // Routes of their own, so that the site's catch-all (its files, its pages) never answers under the API;

@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { LRUCache } from 'lru-cache';
-import type { ServerResponse } from 'node:http';
+import { createServer, type RequestListener, type Server, type ServerOptions, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ProxyTrust } from './proxy_trust.ts';
 
@@ -37,7 +37,7 @@ export const defaultConnectionLimits: ConnectionLimits = {
 export const listenBacklog = (limits: ConnectionLimits): number => limits.maxConnections;
 
 /** Fastify's server options for the time limits. */
-export function timeLimitOptions(limits: ConnectionLimits): FastifyServerOptions & { http: object } {
+export function timeLimitOptions(limits: ConnectionLimits) {
   return {
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
@@ -48,6 +48,19 @@ export function timeLimitOptions(limits: ConnectionLimits): FastifyServerOptions
       connectionsCheckingInterval: Math.min(1000, Math.max(20, Math.floor(limits.headersMs / 10))),
     },
   };
+}
+
+/**
+ * The HTTP server with the time limits, for Fastify's `serverFactory`: `handler` sees each request before
+ * Fastify's own handler does.
+ */
+export function createLimitedServer(handler: RequestListener, limits: ConnectionLimits, http: ServerOptions): Server {
+  const options = timeLimitOptions(limits);
+  const server = createServer({ ...options.http, ...http }, handler);
+  server.keepAliveTimeout = options.keepAliveTimeout;
+  server.requestTimeout = options.requestTimeout;
+  server.setTimeout(options.connectionTimeout);
+  return server;
 }
 
 const refusalLogMs = 60_000;

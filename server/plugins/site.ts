@@ -53,10 +53,14 @@ export default async function site(app: FastifyInstance, options: SiteOptions): 
     serveApp && (request.method === 'GET' || request.method === 'HEAD') && acceptsHtml(request.headers.accept);
   app.after(() => {
     // Unknown paths count against the rate limit, when the service has one; the app's pages and files do not.
-    const limit = app.hasDecorator('rateLimit') ? app.rateLimit() : undefined;
-    const preHandler = limit
-      ? async function countUnlessPage(this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-          if (!isAppPage(request)) await limit.call(this, request, reply);
+    const preHandler = app.hasDecorator('countRequest')
+      ? function countUnlessPage(
+          this: FastifyInstance,
+          request: FastifyRequest,
+          reply: FastifyReply,
+          done: (error?: Error) => void,
+        ) {
+          done(isAppPage(request) ? undefined : this.countRequest(request, reply));
         }
       : undefined;
     app.setNotFoundHandler({ preHandler }, (request, reply) => {

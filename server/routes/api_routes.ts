@@ -4,7 +4,8 @@ import { ApiError, messages } from '../plugins/api_edge.ts';
 import { createPrayerSchedule, type ScheduleOverview } from '../prayer/prayer_schedule.ts';
 import type { PrayerMethod } from '../prayer/prayer_method.ts';
 import { localDate, parseDate } from '../prayer/zoned_time.ts';
-import { createReplyMemo } from './reply_memo.ts';
+import type { ReadyReplies } from './ready_replies.ts';
+import type { ReplyMemo } from './reply_memo.ts';
 import {
   locationList,
   mosqueList,
@@ -17,7 +18,10 @@ import {
 
 export interface ApiRoutesOptions {
   method: PrayerMethod;
-  now: () => number;
+  /** The routes' replies, made once for every request that asks for them while they hold. */
+  memo: ReplyMemo;
+  /** Told of the requests answered from the memo, so that the next ones like them are answered early. */
+  ready?: ReadyReplies;
 }
 
 const defaultDays = 7;
@@ -36,14 +40,12 @@ function overviewJson({ location, schedule, next_prayer }: ScheduleOverview): Ov
   return { location, schedule, next_prayer };
 }
 
-// Some seven hundred 30-day schedules.
-const memoBytes = 4 * 1024 * 1024;
-
 export default async function apiRoutes(fastify: FastifyInstance, options: ApiRoutesOptions): Promise<void> {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { repos } = app;
   const schedule = createPrayerSchedule({ timetables: repos.timetables, method: options.method });
-  const memo = createReplyMemo({ now: options.now, dataVersion: app.dataChanges, maxBytes: memoBytes });
+  const { memo } = options;
+  options.ready?.keepShapes(app);
 
   // Counts and lists of trips hold until the next departure or arrival.
   app.get('/mosques', { schema: { querystring: noQuery, response: mosqueList } }, (_request, reply) => {

@@ -68,6 +68,12 @@ export interface SendOptions {
   rare?: boolean;
 }
 
+/** What a reply sent from the memo was: its key and the encoding it went out in (null: as it is). */
+export interface MemoSent {
+  key: string;
+  encoding: ReplyEncoding | null;
+}
+
 export interface ReplyMemoOptions {
   /** The clock, in milliseconds since the epoch. */
   now: () => number;
@@ -75,7 +81,11 @@ export interface ReplyMemoOptions {
   dataVersion: () => string;
   /** Bounds the memory that requests for many distinct queries can take: the bytes of the replies and keys. */
   maxBytes: number;
+  /** Told of each reply of a query that is not rare, once it is on its way. */
+  onSent?: (reply: FastifyReply, sent: MemoSent) => void;
 }
+
+export type ReplyMemo = ReturnType<typeof createReplyMemo>;
 
 /**
  * The API's replies, each serialised once per route and query: a burst of requests for the same data (the
@@ -94,15 +104,21 @@ export function createReplyMemo(options: ReplyMemoOptions) {
   });
   let version: string | undefined;
 
-  function entryFor(reply: FastifyReply, key: string, make: (now: number) => FreshReply): MemoEntry {
-    const now = options.now();
+  /** The entry under `key` if it holds at `now`. */
+  function freshEntry(key: string, now: number): MemoEntry | undefined {
     const seen = options.dataVersion();
     if (seen !== version) {
       entries.clear();
       version = seen;
     }
     const known = entries.get(key);
-    if (known && now >= known.madeAt && now < known.staleAt) return known;
+    return known && now >= known.madeAt && now < known.staleAt ? known : undefined;
+  }
+
+  function entryFor(reply: FastifyReply, key: string, make: (now: number) => FreshReply): MemoEntry {
+    const now = options.now();
+    const known = freshEntry(key, now);
+    if (known) return known;
     const { body, staleAt } = make(now);
     // The routes' response schemas serialise to text.
     const entry = { bytes: Buffer.from(reply.serialize(body) as string), encoded: {}, uses: 0, madeAt: now, staleAt };
@@ -120,6 +136,12 @@ export function createReplyMemo(options: ReplyMemoOptions) {
     return bytes;
   }
 
+  /** The encoding the entry goes out in for a request that accepts `accepted`. */
+  function encodingFor(entry: MemoEntry, accepted: string | undefined, rare: boolean): ReplyEncoding | null {
+    const worthIt = entry.bytes.length > compressAbove && (!rare || entry.uses > 1);
+    return worthIt && accepted ? encodings.negotiate(accepted) : null;
+  }
+
   return {
     /**
      * Sends the reply memoised under `key`, compressed as the request accepts when it is over a kilobyte (for
@@ -135,11 +157,24 @@ export function createReplyMemo(options: ReplyMemoOptions) {
       entry.uses++;
       reply.type('application/json; charset=utf-8');
       varyOnEncoding(reply);
-      const accepted = reply.request.headers['accept-encoding'];
-      const worthIt = entry.bytes.length > compressAbove && (!rare || entry.uses > 1);
-      const encoding = worthIt && accepted ? encodings.negotiate(accepted) : null;
+      const encoding = encodingFor(entry, reply.request.headers['accept-encoding'], rare);
+      if (!rare) options.onSent?.(reply, { key, encoding });
       if (!encoding) return reply.send(entry.bytes);
       return reply.header('content-encoding', encoding).send(encodedBytes(key, entry, encoding));
+    },
+    /**
+     * The bytes a request accepting `accepted` gets for `key` now, if they are memoised, hold now, and go out
+     * in `encoding` (null: as they are), without making or compressing anything.
+     */
+    readyBytes(key: string, accepted: string | undefined, encoding: ReplyEncoding | null): Buffer | undefined {
+      const entry = freshEntry(key, options.now());
+      if (!entry) return undefined;
+      // The same Accept-Encoding negotiates the same encoding: only the reply's size can change the choice.
+      const worthIt = entry.bytes.length > compressAbove;
+      if (encoding ? !worthIt : worthIt && encodingFor(entry, accepted, false)) return undefined;
+      const bytes = encoding ? entry.encoded[encoding] : entry.bytes;
+      if (bytes) entry.uses++;
+      return bytes;
     },
     /** The bytes the memo counts against its bound. */
     get bytes(): number {

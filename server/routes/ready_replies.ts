@@ -1,0 +1,133 @@
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ProxyTrust } from '../plugins/proxy_trust.ts';
+import type { CountAddress } from '../plugins/rate_limit.ts';
+import { logsAt, replyLine, replyLineWriter } from '../plugins/reply_log.ts';
+import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
+
+/** How a request for a ready reply looked, and what the routes sent for it (but the rate limit's headers). */
+interface ReadyShape {
+  key: string;
+  encoding: ReplyEncoding | null;
+  /** Names and values in turn, as Node takes them fastest. */
+  headers: readonly string[];
+}
+
+export interface ReadyRepliesOptions {
+  memo: ReplyMemo;
+  proxies: ProxyTrust;
+  /** The rate limit; none when not given. */
+  countAddress?: CountAddress;
+  log: () => FastifyBaseLogger;
+  nextRequestId: () => string;
+}
+
+// Longer URLs are never a query the app sends; a bound on what each request shape may hold.
+const readyUrlLength = 300;
+const readyShapes = 1000;
+// Set per request, by the rate limit and by Node.
+const perRequestHeaders = ['content-length', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
+
+/**
+ * Whether the request is a plain GET as the app sends it: HTTP/1.1 with a Host, no body, no Origin (CORS
+ * answers those), nothing of it that a route or hook reads but its URL, Accept-Encoding and how it came.
+ */
+function plainGet(raw: IncomingMessage): boolean {
+  const { headers } = raw;
+  return (
+    raw.method === 'GET' &&
+    raw.httpVersion === '1.1' &&
+    headers.host !== undefined &&
+    headers.origin === undefined &&
+    headers['content-length'] === undefined &&
+    headers['transfer-encoding'] === undefined &&
+    (raw.url?.length ?? Infinity) <= readyUrlLength
+  );
+}
+
+/**
+ * Memoised API replies answered before Fastify's routing: once the routes have answered a request of some
+ * shape (its URL, its Accept-Encoding, whether it came over HTTPS) with a reply of the memo, the next request
+ * of that shape gets the same bytes and headers straight from the server, for as long as the memo holds them.
+ * The request is counted against the rate limit and logged as the routes would; whatever else (another
+ * request shape, a reply gone stale, a client over its budget) goes on to Fastify.
+ */
+export function createReadyReplies(options: ReadyRepliesOptions) {
+  const { memo, proxies, countAddress } = options;
+  // A plain map, emptied when full: cheaper to read than a least-recently-used one, and refilled by the routes.
+  const shapes = new Map<string, ReadyShape>();
+  const sent = new WeakMap<FastifyReply, MemoSent>();
+  let answered = 0;
+  let stopped = false;
+  // Made on the first reply, once the logger is the app's.
+  let writeLine: ReturnType<typeof replyLineWriter> | null | undefined;
+
+  const shapeOf = (raw: IncomingMessage): string =>
+    `${proxies.overHttps(raw) ? 'https' : 'http'}\n${raw.headers['accept-encoding'] ?? ''}\n${raw.url}`;
+
+  function keepShape(request: FastifyRequest, reply: FastifyReply): void {
+    const memoSent = sent.get(reply);
+    if (!memoSent || reply.statusCode !== 200 || !plainGet(request.raw)) return;
+    const headers: string[] = [];
+    for (const [name, value] of Object.entries(reply.getHeaders())) {
+      if (value === undefined || perRequestHeaders.includes(name)) continue;
+      for (const each of Array.isArray(value) ? value : [value]) headers.push(name, String(each));
+    }
+    if (shapes.size >= readyShapes) shapes.clear();
+    shapes.set(shapeOf(request.raw), { ...memoSent, headers });
+  }
+
+  return {
+    /** For the memo's `onSent`. */
+    noteSent(reply: FastifyReply, memoSent: MemoSent): void {
+      sent.set(reply, memoSent);
+    },
+
+    /** Keeps the shape of each request the routes answered from the memo; for the routes' context. */
+    keepShapes(routes: FastifyInstance): void {
+      routes.addHook('onResponse', (request, reply, done) => {
+        keepShape(request, reply);
+        done();
+      });
+    },
+
+    /** Answers the request if its reply is ready; `false` when it is left to Fastify. */
+    answer(raw: IncomingMessage, response: ServerResponse): boolean {
+      const startedAt = performance.now();
+      if (stopped || !plainGet(raw)) return false;
+      const shape = shapes.get(shapeOf(raw));
+      if (!shape) return false;
+      const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
+      if (!bytes) return false;
+      const headers = [...shape.headers];
+      if (countAddress) {
+        const budget = countAddress(raw);
+        // The routes send the refusal (counting it once more, which changes nothing over the limit).
+        if (!budget.within) return false;
+        for (const name in budget.headers) headers.push(name, budget.headers[name] as string);
+      }
+      headers.push('content-length', String(bytes.length));
+      response.writeHead(200, headers);
+      response.end(bytes);
+      answered++;
+      const line = replyLine(proxies, raw, 200, performance.now() - startedAt);
+      writeLine ??= replyLineWriter(options.log()) ?? null;
+      if (writeLine) writeLine(options.nextRequestId(), line);
+      else if (logsAt(options.log(), 'info'))
+        options.log().child({ reqId: options.nextRequestId() }).info(line, 'reply');
+      return true;
+    },
+
+    /** From the start of a close: the routes answer what still comes, closing its connection. */
+    stop(): void {
+      stopped = true;
+    },
+
+    /** Requests answered ready so far. */
+    get answered(): number {
+      return answered;
+    },
+  };
+}
+
+export type ReadyReplies = ReturnType<typeof createReadyReplies>;
