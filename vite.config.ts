@@ -10,6 +10,7 @@ import { loadingSnapshotInPage } from './scripts/loading_snapshot.ts';
 import { precompressedFiles } from './scripts/precompressed_files.ts';
 import { publishedWhenComplete } from './scripts/published_build.ts';
 import { sourceMapsOutside } from './scripts/source_maps_outside.ts';
+import { startedChunkInPage } from './scripts/started_chunk_in_page.ts';
 import { homeRequestPaths } from './src/core/api/api_client.ts';
 import type { EarlyRequests } from './src/core/api/early_requests.ts';
 import { webManifest } from './src/app/web_manifest.ts';
@@ -104,6 +105,8 @@ export default defineConfig(({ command, mode }) => {
       iosStylesOnly(),
       earlyRequestsInHead(),
       paletteInHead(),
+      // The app's script and styles in the page's head, though the entry imports them only after a wait.
+      startedChunkInPage(),
       // Maps are for us, not for phones: dist/ is what the service serves and what `cap sync` copies.
       sourceMapsOutside('dist-maps'),
       // dist/build.json says which service the build calls; the native sync refuses a build that names none.

@@ -1,47 +1,12 @@
-import './app/app_starts.ts';
-import { getConfig, setupIonicReact } from '@ionic/react';
-import { createRoot } from 'react-dom/client';
-import { VelkariApp } from './app/app.tsx';
-import { firstScreenBuilt, yieldToBrowser } from './app/built_in_steps.tsx';
-import { replaceLoadingSnapshot } from './app/loading_snapshot.ts';
-import { registerAppWorker } from './core/offline/app_worker.ts';
-import { registerKeyValueStore } from './core/storage/key_value_store.ts';
-import { createPreferencesStore, loadPreferencesPlugin } from './core/storage/preferences_store.ts';
+import { reloadIfBuildGone } from './app/build_gone.ts';
+import { earlyHomeDone } from './app/early_home_wait.ts';
 
-function reportFailedPlugin(name: string, error: unknown): void {
-  console.error(`${name} plug-in failed to register: ${error instanceof Error ? error.message : String(error)}`);
-}
-
-/** Registers the platform plug-ins; a failure costs one log line and start-up goes on. */
-export function registerPlugins(): void {
-  try {
-    // Loaded beside the first screen, not before it; the prayer log waits for it.
-    const preferences = loadPreferencesPlugin();
-    preferences.catch((error: unknown) => reportFailedPlugin('Capacitor Preferences', error));
-    registerKeyValueStore(() => createPreferencesStore(preferences));
-  } catch (error) {
-    reportFailedPlugin('Capacitor Preferences', error);
-  }
-}
-
-/** Ionic's sliding sheets and page transitions stay still while the device asks for less motion. */
-function setupIonic(): void {
-  const lessMotion = matchMedia('(prefers-reduced-motion: reduce)');
-  setupIonicReact({ mode: 'ios', animated: !lessMotion.matches });
-  lessMotion.addEventListener('change', () => getConfig()?.set('animated', !lessMotion.matches));
-}
-
-export async function main(): Promise<void> {
-  const container = document.getElementById('root');
-  if (!container) throw new Error('The page has no #root element to mount the app in');
-  // Ionic's mode is set on the page at once: it changes the root's type, which the loading picture follows.
-  setupIonic();
-  // The modules' evaluation and the first build are tasks of their own: neither holds the main thread long.
-  await yieldToBrowser();
-  createRoot(container).render(<VelkariApp />);
-  void replaceLoadingSnapshot(container, firstScreenBuilt);
-}
-
-registerPlugins();
-void main();
-registerAppWorker();
+// The app's script loads beside the page (index.html preloads it) and is evaluated once the page's early
+// script has painted the home screen's picture, or given it up. A deploy since the page was read has taken
+// the script away: the page is read again.
+void earlyHomeDone()
+  .then(() => import('./app/start_app.tsx'))
+  .catch(async (error: unknown) => {
+    console.error(error);
+    await reloadIfBuildGone();
+  });

@@ -13,7 +13,7 @@ interface ManifestChunk {
 }
 
 export interface BundleFigures {
-  /** Gzipped bytes of the entry chunk and everything it imports statically. */
+  /** Gzipped bytes of the entry chunk, the app it starts, and everything they import statically. */
   initialScriptBytes: number;
   /** The same files compressed with brotli at its best quality, as a build would store them. */
   initialScriptBrotliBytes: number;
@@ -39,7 +39,12 @@ export function measureBundle(distDir: string): BundleFigures {
     initial.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  for (const [key, chunk] of Object.entries(manifest)) if (chunk.isEntry) visit(key);
+  // The entry's own dynamic import is the app it starts (src/main.tsx), loaded with the page.
+  for (const [key, chunk] of Object.entries(manifest)) {
+    if (!chunk.isEntry) continue;
+    visit(key);
+    for (const started of chunk.dynamicImports ?? []) visit(started);
+  }
   const scripts = new Set(
     Object.values(manifest)
       .map((chunk) => chunk.file)

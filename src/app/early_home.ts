@@ -2,14 +2,9 @@ import { mosquesFromReply, overviewFromReply } from '../core/api/api_client.ts';
 import { DateTime } from '../core/api/date_time.ts';
 import { startEarlyRequests, stillEarly, type EarlyRequests } from '../core/api/early_requests.ts';
 import { HomeData } from '../features/home/home_data.ts';
+import { earlyHomeName, latestFillMs } from './early_home_wait.ts';
 import { appStartedName, homePictureFill, homeSnapshotId, type HomePictureFill } from './home_picture.ts';
 import { snapshotId } from './loading_snapshot.ts';
-
-/**
- * Replies later than this after the page's start leave the loading picture as it is: by then the app is
- * about to draw the screen itself, and a picture shown for a moment would only flicker.
- */
-export const latestFillMs = 2000;
 
 /** The picture's texts written in and its absent parts left out; then it stands in for the loading picture. */
 function showHomePicture(fill: HomePictureFill): void {
@@ -34,39 +29,56 @@ function appStarted(): boolean {
   return (window as unknown as Record<string, boolean | undefined>)[appStartedName] === true;
 }
 
-/** Runs `then` once the home screen's picture has been read whole: the element after it is in the page. */
+/**
+ * Runs `then` once the home screen's picture has been read whole (the element after it is in the page), or
+ * the whole page has been read, in which case a page without the picture is left as it is.
+ */
 function whenPictureRead(then: () => void): void {
-  const end = () => document.getElementById(homeSnapshotId)?.nextSibling != null;
-  if (end()) return then();
+  const read = () => document.readyState !== 'loading' || document.getElementById(homeSnapshotId)?.nextSibling != null;
+  if (read()) return then();
   const watch = new MutationObserver(() => {
-    if (!end()) return;
-    watch.disconnect();
-    then();
+    if (read()) done();
   });
+  const done = () => {
+    watch.disconnect();
+    document.removeEventListener('DOMContentLoaded', done);
+    then();
+  };
   watch.observe(document.documentElement, { childList: true, subtree: true });
+  document.addEventListener('DOMContentLoaded', done);
+}
+
+/** Runs `then` once the frame now due has been painted. */
+function afterPaint(then: () => void): void {
+  requestAnimationFrame(() => setTimeout(then));
 }
 
 /**
  * The page's early script: starts the home screen's two requests, and once both replies are in, before the
  * app has taken them over, shows the picture of the home screen filled from them, with the texts the app
  * draws for the same replies. Any reply the app would show otherwise than the picture leaves the loading
- * picture in place.
+ * picture in place. The promise it leaves under `earlyHomeName` settles once it is done, for the app to wait on.
  */
 export function startEarlyHome(requests: EarlyRequests): void {
+  let finish = () => {};
+  (window as unknown as Record<string, Promise<void>>)[earlyHomeName] = new Promise((resolve) => (finish = resolve));
   const [overview, mosques] = startEarlyRequests(requests);
-  if (!overview || !mosques) return;
-  void Promise.all([overview.reply, mosques.reply]).then(
-    ([overviewReply, mosquesReply]) => {
-      if (performance.now() > latestFillMs || appStarted() || !stillEarly(overview) || !stillEarly(mosques)) return;
-      let fill: HomePictureFill | null;
-      try {
-        const data = new HomeData(overviewFromReply(overviewReply), mosquesFromReply(mosquesReply));
-        fill = homePictureFill(data, DateTime.now());
-      } catch {
-        return;
-      }
-      if (fill !== null) whenPictureRead(() => !appStarted() && stillEarly(overview) && showHomePicture(fill));
-    },
-    () => {},
-  );
+  if (!overview || !mosques) return finish();
+  void Promise.all([overview.reply, mosques.reply]).then(([overviewReply, mosquesReply]) => {
+    if (performance.now() > latestFillMs || appStarted() || !stillEarly(overview) || !stillEarly(mosques)) {
+      return finish();
+    }
+    let fill: HomePictureFill | null;
+    try {
+      const data = new HomeData(overviewFromReply(overviewReply), mosquesFromReply(mosquesReply));
+      fill = homePictureFill(data, DateTime.now());
+    } catch {
+      return finish();
+    }
+    if (fill === null) return finish();
+    whenPictureRead(() => {
+      if (!appStarted() && stillEarly(overview)) showHomePicture(fill);
+      afterPaint(finish);
+    });
+  }, finish);
 }
