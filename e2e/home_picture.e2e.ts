@@ -155,3 +155,23 @@ test('replies that come once the app’s script runs leave the drawing to the ap
   await expect(page.getByText('сейчас в пути')).toBeVisible();
   expect(await page.evaluate(() => (window as unknown as { seen: { home: boolean } }).seen.home)).toBe(false);
 });
+
+test('replies that come after the app’s script has loaded are still drawn before it runs', async ({ app, page }) => {
+  const held = gate();
+  app.setHandler(scriptedService({ ...replies, prayerTimesReply: { gate: held.promise } }));
+  await page.addInitScript(() => {
+    const seen = { home: false, appStartedFirst: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    new MutationObserver(() => {
+      if (seen.home || document.getElementById('vk-home-snapshot')?.hidden !== false) return;
+      seen.home = true;
+      seen.appStartedFirst = (window as unknown as Record<string, unknown>).__velkariStarted === true;
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['hidden'] });
+  });
+  // The page's scripts are all in by its load event; the replies' requests do not hold it.
+  await page.goto(app.url, { waitUntil: 'load' });
+  held.release();
+  await expect(page.getByText('сейчас в пути')).toBeVisible();
+  const seen = await page.evaluate(() => (window as unknown as { seen: unknown }).seen);
+  expect(seen).toEqual({ home: true, appStartedFirst: false });
+});
