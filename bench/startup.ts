@@ -50,10 +50,20 @@ Promise.all([${get('/api/v1/prayer-times?days=7')}, ${get('/api/v1/mosques')}]).
 </script></body></html>`;
 }
 
-async function serveBarePage(): Promise<{ server: Server; url: string; setService: (url: string) => void }> {
+/**
+ * The floor's page served on its own: with no headers but its type, or with `pageHeaders` too (the service's
+ * headers that change how the browser opens a page, such as COOP's new browsing context group).
+ */
+async function serveBarePage(
+  pageHeaders: () => Record<string, string> = () => ({}),
+): Promise<{ server: Server; url: string; setService: (url: string) => void }> {
   let page = '';
   const server = createServer((_request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    response.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...pageHeaders(),
+    });
     response.end(page);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -64,15 +74,33 @@ async function serveBarePage(): Promise<{ server: Server; url: string; setServic
   };
 }
 
+// How the browser opens the page: a page with COOP gets a browsing context group (and a process) of its own.
+const navigationHeaders = ['cross-origin-opener-policy', 'origin-agent-cluster'];
+
+async function servicePageHeaders(service: string): Promise<Record<string, string>> {
+  const reply = await fetch(`${service}/`);
+  await reply.arrayBuffer();
+  return Object.fromEntries(
+    navigationHeaders.flatMap((name) => {
+      const value = reply.headers.get(name);
+      return value === null ? [] : [[name, value]];
+    }),
+  );
+}
+
 interface Target {
   name: string;
   url: string;
   marker: string;
 }
 
-async function serve(build: AppBuild, dir: string, bareOrigin: string): Promise<{ app: FastifyInstance; url: string }> {
+async function serve(
+  build: AppBuild,
+  dir: string,
+  bareOrigins: string[],
+): Promise<{ app: FastifyInstance; url: string }> {
   const app = buildApp({
-    corsOrigins: [bareOrigin],
+    corsOrigins: bareOrigins,
     dbPath: join(dir, `${build.name.replace(/\W/g, '_')}.sqlite`),
     staticRoot: build.dist,
     seedWhenEmpty: true,
@@ -157,7 +185,7 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
   for (const [name, figures] of samples) {
     const shown = figures.map((s) => s.shownMs);
     const range = `(${Math.min(...shown).toFixed(0)}-${Math.max(...shown).toFixed(0)})`;
-    const app = name !== 'bare page';
+    const app = !floors.includes(name);
     const ratio = app ? `${median(pairedRatios(figures, bare)).toFixed(2)}` : '';
     const shift = app ? Math.max(...figures.map((s) => s.layoutShift)).toFixed(3) : '';
     const versus =
@@ -178,6 +206,11 @@ function report(kind: string, slowdown: number, samples: Samples, builds: readon
         `layout shift ${shift.toFixed(3)} = 0${shift === 0 ? '' : ' MISSED'}`,
     );
   }
+  const sameHeaders = samples.get('bare+headers');
+  if (sameHeaders) {
+    const app = samples.get(builds[0]!.name)!;
+    console.log(`  ${builds[0]!.name} over bare+headers: ${median(pairedRatios(app, sameHeaders)).toFixed(2)}`);
+  }
 }
 
 const builds = [buildThisTree()];
@@ -185,14 +218,21 @@ for (const commit of options.against ?? []) builds.push(buildCommit(commit));
 const dir = mkdtempSync(join(tmpdir(), 'velkari-startup-'));
 const services: { app: FastifyInstance; url: string }[] = [];
 const bare = await serveBarePage();
+let sameHeaders: Record<string, string> = {};
+const bareWithHeaders = await serveBarePage(() => sameHeaders);
+const floors = ['bare page', 'bare+headers'];
 try {
-  for (const build of builds) services.push(await serve(build, dir, bare.url));
+  for (const build of builds) services.push(await serve(build, dir, [bare.url, bareWithHeaders.url]));
   const urlOf = (i: number) => services[i]?.url ?? '';
   bare.setService(urlOf(0));
+  bareWithHeaders.setService(urlOf(0));
+  sameHeaders = await servicePageHeaders(urlOf(0));
   const targets: Target[] = [
     ...builds.map((build, i) => ({ name: build.name, url: `${urlOf(i)}/`, marker: appMarker })),
     { name: 'bare page', url: `${bare.url}/`, marker: bareMarker },
+    { name: 'bare+headers', url: `${bareWithHeaders.url}/`, marker: bareMarker },
   ];
+  console.log(`bare+headers: the bare page with the service's page headers ${JSON.stringify(sameHeaders)}`);
   console.log(`service on loopback; times from navigation; ${runs} runs of each, in alternation`);
   const load = () =>
     loadavg()
@@ -216,5 +256,6 @@ try {
 } finally {
   for (const service of services) await service.app.close();
   bare.server.close();
+  bareWithHeaders.server.close();
   rmSync(dir, { recursive: true, force: true });
 }
