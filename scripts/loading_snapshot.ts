@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { serveBuild } from '../tools/built_site.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { homePictureFill, homePictureParts, homeSnapshotId, type HomePictureFill } from '../src/app/home_picture.ts';
-import { snapshotId } from '../src/app/loading_snapshot.ts';
+import { loadingHeldClass, snapshotId } from '../src/app/loading_snapshot.ts';
 import { DateTime } from '../src/core/api/date_time.ts';
 import { Mosque, PrayerOverview } from '../src/core/api/models.ts';
 import { AppPalette, argbChannels, paletteCss } from '../src/core/theme/app_palette.ts';
@@ -274,6 +274,10 @@ const pictureStyle = {
   loading: 'pointer-events:none;',
   home: '',
 };
+const pictureRules = {
+  loading: `.${loadingHeldClass} #${snapshotId}{display:none}`,
+  home: '',
+};
 
 /** The snapshot's markup and its one style sheet, each set of declarations written once as a class. */
 function render(drawings: Drawings, id: string, kind: keyof typeof pictureStyle): string {
@@ -307,7 +311,7 @@ function render(drawings: Drawings, id: string, kind: keyof typeof pictureStyle)
   return (
     `<div id="${id}" aria-hidden="true"${shown}><style>#${id}{position:fixed;inset:0;z-index:2147483647;` +
     `${pictureStyle[kind]}color-scheme:light dark}#${id} [data-t]::before{content:attr(data-t)}` +
-    `#${id} [hidden]{display:none!important}${sheet}</style>${markup}</div>`
+    `#${id} [hidden]{display:none!important}${pictureRules[kind]}${sheet}</style>${markup}</div>`
   );
 }
 
