@@ -336,6 +336,9 @@ interface Screen {
   readonly home?: { readonly usual: HomeReplies; readonly long: HomeReplies };
 }
 
+// How many more captures the home screen gets to come to rest.
+const restRounds = 20;
+
 async function captureAll(browser: Browser, url: string, { home }: Screen = {}): Promise<Drawings> {
   const site = new URL(url);
   const trees: Partial<Drawings> = {};
@@ -366,14 +369,24 @@ async function captureAll(browser: Browser, url: string, { home }: Screen = {}):
       }
       await page.goto(url);
       await page.locator(replies ? '.home-content' : '.vk-loading ion-spinner').waitFor();
-      // A frame more, so that everything is drawn.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({
         inheritedProperties: inheritedList,
         svgProperties,
         parts: home ? homePictureParts : {},
       });
-      const tree = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
+      const capture = async () => {
+        // A frame more, so that everything is drawn.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        return page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
+      };
+      // The home screen is taken at rest: Ionic settles its navigation bar's titles a few frames after the
+      // content is in (the loading screen's spinner never rests, and nothing else of it moves).
+      let tree = await capture();
+      for (let round = 0; replies && round < restRounds; round++) {
+        const next = await capture();
+        if (JSON.stringify(next) === JSON.stringify(tree)) break;
+        tree = next;
+      }
       trees[spec.name] = replies ? withSlots(tree, expectedFill(replies)) : tree;
     } finally {
       await context.close();
