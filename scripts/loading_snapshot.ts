@@ -336,6 +336,9 @@ interface Screen {
   readonly home?: { readonly usual: HomeReplies; readonly long: HomeReplies };
 }
 
+// The element after the pictures in the page.
+const picturesEndId = 'vk-pictures-end';
+
 // How many more captures the home screen gets to come to rest.
 const restRounds = 20;
 
@@ -473,14 +476,14 @@ export function loadingSnapshotInPage(): Plugin {
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
         const { loading, home = '' } = await drawPictures(outDir, true);
-        // Nothing is drawn until the whole loading picture is read: a frame of half of it would be laid out
-        // again. The home screen's picture comes after it, shown only once the replies are in.
-        const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
+        // Nothing is drawn until both pictures are read: a frame of half of one would be laid out again, and
+        // replies already in are then drawn in the first frame, with no frame of the page without them before.
+        const wholePictures = `<link rel="expect" href="#${picturesEndId}" blocking="render">`;
         writeFileSync(
           index,
           html
-            .replace(/<\/head>/, `${wholePicture}</head>`)
-            .replace(/<body>/, `<body>${loading}<div id="${snapshotId}-end" hidden></div>${home}`),
+            .replace(/<\/head>/, `${wholePictures}</head>`)
+            .replace(/<body>/, `<body>${loading}${home}<div id="${picturesEndId}" hidden></div>`),
         );
       },
     },
