@@ -11,7 +11,7 @@ interface ChunkLike {
 const lowPriority = { fetchpriority: 'low' };
 
 /** The page's own module scripts and their preloads, asked for at a low priority. */
-export function scriptsAtLowPriority(html: string): string {
+function scriptsAtLowPriority(html: string): string {
   return html.replace(
     /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
     '<$1 fetchpriority="low"',

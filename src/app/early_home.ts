@@ -29,7 +29,7 @@ function showHomePicture(fill: HomePictureFill): void {
  * about what a phone takes for them on a good network, so that a start that will show the home picture soon
  * goes straight to it, and a slow one still shows the loading screen early.
  */
-export const loadingHeldMs = 300;
+const loadingHeldMs = 300;
 
 /** Holds the loading picture back until the returned function is called, or `loadingHeldMs` has passed. */
 function holdLoadingPicture(): () => void {
