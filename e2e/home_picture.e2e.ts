@@ -117,6 +117,54 @@ for (const { name, service } of unusual) {
   });
 }
 
+/** Records, frame by frame, whether each picture has been on screen, and whether the loading one came first. */
+async function watchPictures(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen = { loading: false, home: false, loadingBeforeHome: false };
+    (window as unknown as { seen: typeof seen }).seen = seen;
+    const shown = (id: string) => document.getElementById(id)?.checkVisibility() === true;
+    const look = () => {
+      if (shown('vk-loading-snapshot')) seen.loading = true;
+      if (shown('vk-home-snapshot') && !seen.home) {
+        seen.home = true;
+        seen.loadingBeforeHome = seen.loading;
+      }
+      requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+}
+
+const seenPictures = (page: Page) => page.evaluate(() => (window as unknown as { seen: Record<string, boolean> }).seen);
+
+test('replies that come in time go straight to the home picture, with no frame of the loading picture', async ({
+  app,
+  page,
+}) => {
+  app.setHandler(scriptedService(replies));
+  await watchPictures(page);
+  const release = await holdAppScript(page);
+  await page.goto(app.url, { waitUntil: 'commit' });
+  await expect(homePicture(page)).toBeVisible();
+  expect(await seenPictures(page)).toMatchObject({ home: true, loading: false });
+  release();
+});
+
+test('slow replies have the loading picture drawn meanwhile, and then the home picture', async ({ app, page }) => {
+  const held = gate();
+  app.setHandler(scriptedService({ ...replies, mosquesReply: { gate: held.promise } }));
+  await watchPictures(page);
+  const release = await holdAppScript(page);
+  await page.goto(app.url, { waitUntil: 'commit' });
+  await expect(loadingPicture(page)).toBeVisible();
+  await expect(homePicture(page)).toBeHidden();
+  held.release();
+  await expect(homePicture(page)).toBeVisible();
+  await expect(loadingPicture(page)).toBeHidden();
+  expect(await seenPictures(page)).toEqual({ loading: true, home: true, loadingBeforeHome: true });
+  release();
+});
+
 const taps = [
   { control: 'find', opens: 'the trips tab', shown: 'Поездки' },
   { control: 'tab:2', opens: 'the prayer tab', shown: 'Время намаза' },

@@ -147,9 +147,9 @@ test('the app takes over from the picture without a layout shift, and nothing of
 
   const html = readFileSync(join(import.meta.dirname, '..', 'dist', 'index.html'), 'utf8');
   const pictures = [
-    { id: 'vk-loading-snapshot', after: '<div id="vk-loading-snapshot-end"', budget: 15 * 1024 },
+    { id: 'vk-loading-snapshot', after: '<div id="vk-home-snapshot"', budget: 15 * 1024 },
     // The home screen's picture holds its texts' places, filled in by the page's script.
-    { id: 'vk-home-snapshot', after: '<div id="root">', budget: 12 * 1024 },
+    { id: 'vk-home-snapshot', after: '<div id="vk-pictures-end"', budget: 12 * 1024 },
   ];
   for (const { id, after, budget } of pictures) {
     const picture = new RegExp(`<div id="${id}"[\\s\\S]*?</style>([\\s\\S]*?)</div>\\s*${after}`).exec(html);

@@ -86,3 +86,15 @@ test('the native sync refuses a build made without a service address', () => {
   expect(check.status, check.stderr).toBe(1);
   expect(check.stderr).toContain('built without VITE_API_BASE_URL');
 });
+
+// The app's scripts run only once the home picture is painted: the page asks for its styles first, and leaves
+// its connections to the home screen's requests before the scripts.
+test('the page asks for every script it loads beside itself at a low priority, and for its styles at once', () => {
+  const page = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const scripts = page.match(/<(script|link)\b[^>]*\b(type="module"|rel="modulepreload")[^>]*>/g) ?? [];
+  expect(scripts.length, 'the entry and its preloads').toBeGreaterThan(2);
+  expect(scripts.filter((tag) => !tag.includes('fetchpriority="low"'))).toEqual([]);
+  const styles = page.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g) ?? [];
+  expect(styles.length).toBeGreaterThan(0);
+  expect(styles.filter((tag) => tag.includes('fetchpriority'))).toEqual([]);
+});

@@ -5,7 +5,7 @@ import type { Plugin } from 'vite';
 import { serveBuild } from '../tools/built_site.ts';
 import { chromiumArgs, findChromium } from '../tools/chromium.ts';
 import { homePictureFill, homePictureParts, homeSnapshotId, type HomePictureFill } from '../src/app/home_picture.ts';
-import { snapshotId } from '../src/app/loading_snapshot.ts';
+import { loadingHeldClass, snapshotId } from '../src/app/loading_snapshot.ts';
 import { DateTime } from '../src/core/api/date_time.ts';
 import { Mosque, PrayerOverview } from '../src/core/api/models.ts';
 import { AppPalette, argbChannels, paletteCss } from '../src/core/theme/app_palette.ts';
@@ -274,6 +274,10 @@ const pictureStyle = {
   loading: 'pointer-events:none;',
   home: '',
 };
+const pictureRules = {
+  loading: `.${loadingHeldClass} #${snapshotId}{display:none}`,
+  home: '',
+};
 
 /** The snapshot's markup and its one style sheet, each set of declarations written once as a class. */
 function render(drawings: Drawings, id: string, kind: keyof typeof pictureStyle): string {
@@ -307,7 +311,7 @@ function render(drawings: Drawings, id: string, kind: keyof typeof pictureStyle)
   return (
     `<div id="${id}" aria-hidden="true"${shown}><style>#${id}{position:fixed;inset:0;z-index:2147483647;` +
     `${pictureStyle[kind]}color-scheme:light dark}#${id} [data-t]::before{content:attr(data-t)}` +
-    `#${id} [hidden]{display:none!important}${sheet}</style>${markup}</div>`
+    `#${id} [hidden]{display:none!important}${pictureRules[kind]}${sheet}</style>${markup}</div>`
   );
 }
 
@@ -331,6 +335,12 @@ const pageScript = readFileSync(join(import.meta.dirname, 'loading_snapshot_page
 interface Screen {
   readonly home?: { readonly usual: HomeReplies; readonly long: HomeReplies };
 }
+
+// The element after the pictures in the page.
+const picturesEndId = 'vk-pictures-end';
+
+// How many more captures the home screen gets to come to rest.
+const restRounds = 20;
 
 async function captureAll(browser: Browser, url: string, { home }: Screen = {}): Promise<Drawings> {
   const site = new URL(url);
@@ -362,14 +372,24 @@ async function captureAll(browser: Browser, url: string, { home }: Screen = {}):
       }
       await page.goto(url);
       await page.locator(replies ? '.home-content' : '.vk-loading ion-spinner').waitFor();
-      // A frame more, so that everything is drawn.
-      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const lists = JSON.stringify({
         inheritedProperties: inheritedList,
         svgProperties,
         parts: home ? homePictureParts : {},
       });
-      const tree = await page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
+      const capture = async () => {
+        // A frame more, so that everything is drawn.
+        await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+        return page.evaluate<Captured>(`(${pageScript.trim().replace(/;$/, '')})(${lists})`);
+      };
+      // The home screen is taken at rest: Ionic settles its navigation bar's titles a few frames after the
+      // content is in (the loading screen's spinner never rests, and nothing else of it moves).
+      let tree = await capture();
+      for (let round = 0; replies && round < restRounds; round++) {
+        const next = await capture();
+        if (JSON.stringify(next) === JSON.stringify(tree)) break;
+        tree = next;
+      }
       trees[spec.name] = replies ? withSlots(tree, expectedFill(replies)) : tree;
     } finally {
       await context.close();
@@ -456,14 +476,14 @@ export function loadingSnapshotInPage(): Plugin {
         const index = join(outDir, 'index.html');
         const html = readFileSync(index, 'utf8');
         const { loading, home = '' } = await drawPictures(outDir, true);
-        // Nothing is drawn until the whole loading picture is read: a frame of half of it would be laid out
-        // again. The home screen's picture comes after it, shown only once the replies are in.
-        const wholePicture = `<link rel="expect" href="#${snapshotId}-end" blocking="render">`;
+        // Nothing is drawn until both pictures are read: a frame of half of one would be laid out again, and
+        // replies already in are then drawn in the first frame, with no frame of the page without them before.
+        const wholePictures = `<link rel="expect" href="#${picturesEndId}" blocking="render">`;
         writeFileSync(
           index,
           html
-            .replace(/<\/head>/, `${wholePicture}</head>`)
-            .replace(/<body>/, `<body>${loading}<div id="${snapshotId}-end" hidden></div>${home}`),
+            .replace(/<\/head>/, `${wholePictures}</head>`)
+            .replace(/<body>/, `<body>${loading}${home}<div id="${picturesEndId}" hidden></div>`),
         );
       },
     },

@@ -6,6 +6,18 @@ interface ChunkLike {
   viteMetadata?: { importedCss: Set<string> };
 }
 
+// The app's scripts are run only once the home picture is painted: asked for at a low priority, they leave
+// the browser's few connections to the service to the page's styles and the home screen's two requests.
+const lowPriority = { fetchpriority: 'low' };
+
+/** The page's own module scripts and their preloads, asked for at a low priority. */
+function scriptsAtLowPriority(html: string): string {
+  return html.replace(
+    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+    '<$1 fetchpriority="low"',
+  );
+}
+
 /**
  * The page's entry only waits and then imports the app (src/main.tsx). This puts that import's chunks and
  * their styles in the page's head, as the entry's own would be, so they load beside the page and not once
@@ -21,7 +33,7 @@ export function startedChunkInPage(): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, { bundle, chunk: entry }) {
+      handler(html, { bundle, chunk: entry }) {
         if (!bundle || !entry) return;
         const alreadyInPage = new Set([entry.fileName, ...entry.imports]);
         const scripts = new Set<string>();
@@ -46,11 +58,11 @@ export function startedChunkInPage(): Plugin {
           if (alreadyInPage.has(script)) continue;
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + script },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + script, ...lowPriority },
             injectTo: 'head',
           });
         }
-        return tags;
+        return { html: scriptsAtLowPriority(html), tags };
       },
     },
   };

@@ -4,7 +4,7 @@ import { startEarlyRequests, stillEarly, type EarlyRequests } from '../core/api/
 import { HomeData } from '../features/home/home_data.ts';
 import { earlyHomeName, latestFillMs } from './early_home_wait.ts';
 import { appStartedName, homePictureFill, homeSnapshotId, type HomePictureFill } from './home_picture.ts';
-import { snapshotId } from './loading_snapshot.ts';
+import { loadingHeldClass, snapshotId } from './loading_snapshot.ts';
 
 /** The picture's texts written in and its absent parts left out; then it stands in for the loading picture. */
 function showHomePicture(fill: HomePictureFill): void {
@@ -22,6 +22,25 @@ function showHomePicture(fill: HomePictureFill): void {
   });
   home.hidden = false;
   loading.hidden = true;
+}
+
+/**
+ * How long after the page's start the loading picture waits for the home screen's replies before it is drawn:
+ * about what a phone takes for them on a good network, so that a start that will show the home picture soon
+ * goes straight to it, and a slow one still shows the loading screen early.
+ */
+const loadingHeldMs = 300;
+
+/** Holds the loading picture back until the returned function is called, or `loadingHeldMs` has passed. */
+function holdLoadingPicture(): () => void {
+  const root = document.documentElement;
+  root.classList.add(loadingHeldClass);
+  const release = () => {
+    clearTimeout(timer);
+    root.classList.remove(loadingHeldClass);
+  };
+  const timer = setTimeout(release, Math.max(0, loadingHeldMs - performance.now()));
+  return release;
 }
 
 /** Whether the app's own script has started to run (app_starts.ts). */
@@ -60,10 +79,15 @@ function afterPaint(then: () => void): void {
  * picture in place. The promise it leaves under `earlyHomeName` settles once it is done, for the app to wait on.
  */
 export function startEarlyHome(requests: EarlyRequests): void {
-  let finish = () => {};
-  (window as unknown as Record<string, Promise<void>>)[earlyHomeName] = new Promise((resolve) => (finish = resolve));
+  let done = () => {};
+  (window as unknown as Record<string, Promise<void>>)[earlyHomeName] = new Promise((resolve) => (done = resolve));
   const [overview, mosques] = startEarlyRequests(requests);
-  if (!overview || !mosques) return finish();
+  if (!overview || !mosques) return done();
+  const releaseLoading = holdLoadingPicture();
+  const finish = () => {
+    releaseLoading();
+    done();
+  };
   void Promise.all([overview.reply, mosques.reply]).then(([overviewReply, mosquesReply]) => {
     if (performance.now() > latestFillMs || appStarted() || !stillEarly(overview) || !stillEarly(mosques)) {
       return finish();

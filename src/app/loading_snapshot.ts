@@ -3,6 +3,13 @@ import { homeSnapshotId, partElement } from './home_picture.ts';
 /** The element of index.html holding the build's picture of the loading screen (scripts/loading_snapshot.ts). */
 export const snapshotId = 'vk-loading-snapshot';
 
+/**
+ * Set on the root element by the page's early script while the home screen's replies may still come in time
+ * for its picture: the loading picture is then not drawn, so that the first frame with content is the home
+ * screen's, not the loading screen's followed a few frames later by the home screen's.
+ */
+export const loadingHeldClass = 'vk-loading-held';
+
 /** However long the first screen takes to be drawn, the picture goes after this. */
 const longestWaitMs = 3000;
 
