@@ -1,16 +1,23 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyTrust } from '../plugins/proxy_trust.ts';
-import type { CountAddress } from '../plugins/rate_limit.ts';
-import { logsAt, replyLine, replyLineWriter } from '../plugins/reply_log.ts';
+import { budgetHeaderSlots, type CountAddress } from '../plugins/rate_limit.ts';
+import { logsAt, replyLine, replyLineWriter, requestFieldsText, type ReplyLineWriter } from '../plugins/reply_log.ts';
 import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
 
 /** How a request for a ready reply looked, and what the routes sent for it (but the rate limit's headers). */
 interface ReadyShape {
   key: string;
   encoding: ReplyEncoding | null;
-  /** Names and values in turn, as Node takes them fastest. */
-  headers: readonly string[];
+  /**
+   * Names and values in turn, as Node takes them fastest, ending in slots for the rate limit's headers and
+   * Content-Length, which each reply fills in before it is written (Node reads the list there and then).
+   */
+  headers: string[];
+  /** Where the rate limit's headers go in `headers`; Content-Length follows them. */
+  budgetAt: number;
+  /** The request's method and URL as its log line has them. */
+  requestFields: string;
 }
 
 export interface ReadyRepliesOptions {
@@ -60,7 +67,7 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
   let answered = 0;
   let stopped = false;
   // Made on the first reply, once the logger is the app's.
-  let writeLine: ReturnType<typeof replyLineWriter> | null | undefined;
+  let writeLine: ReplyLineWriter | null | undefined;
 
   const shapeOf = (raw: IncomingMessage): string =>
     `${proxies.overHttps(raw) ? 'https' : 'http'}\n${raw.headers['accept-encoding'] ?? ''}\n${raw.url}`;
@@ -73,8 +80,12 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       if (value === undefined || perRequestHeaders.includes(name)) continue;
       for (const each of Array.isArray(value) ? value : [value]) headers.push(name, String(each));
     }
+    const budgetAt = headers.length;
+    if (countAddress) headers.push(...new Array<string>(budgetHeaderSlots).fill(''));
+    headers.push('content-length', '');
     if (shapes.size >= readyShapes) shapes.clear();
-    shapes.set(shapeOf(request.raw), { ...memoSent, headers });
+    const requestFields = requestFieldsText(request.raw);
+    shapes.set(shapeOf(request.raw), { ...memoSent, headers, budgetAt, requestFields });
   }
 
   return {
@@ -99,22 +110,21 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       if (!shape) return false;
       const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
       if (!bytes) return false;
-      const headers = [...shape.headers];
-      if (countAddress) {
-        const budget = countAddress(raw);
-        // The routes send the refusal (counting it once more, which changes nothing over the limit).
-        if (!budget.within) return false;
-        for (const name in budget.headers) headers.push(name, budget.headers[name] as string);
-      }
-      headers.push('content-length', String(bytes.length));
+      const { headers, budgetAt } = shape;
+      // The routes send the refusal (counting it once more, which changes nothing over the limit).
+      if (countAddress && !countAddress.into(raw, headers, budgetAt)) return false;
+      headers[headers.length - 1] = String(bytes.length);
       response.writeHead(200, headers);
       response.end(bytes);
       answered++;
-      const line = replyLine(proxies, raw, 200, performance.now() - startedAt);
+      const ms = Math.round(performance.now() - startedAt);
       writeLine ??= replyLineWriter(options.log()) ?? null;
-      if (writeLine) writeLine(options.nextRequestId(), line);
+      if (writeLine) writeLine(options.nextRequestId(), shape.requestFields, proxies.clientAddress(raw), 200, ms);
       else if (logsAt(options.log(), 'info'))
-        options.log().child({ reqId: options.nextRequestId() }).info(line, 'reply');
+        options
+          .log()
+          .child({ reqId: options.nextRequestId() })
+          .info(replyLine(proxies, raw, 200, ms), 'reply');
       return true;
     },
 
