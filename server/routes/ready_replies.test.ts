@@ -131,6 +131,21 @@ describe('replies answered ready', () => {
     expect(JSON.parse(replies[1] ?? ''), name).toMatchObject({ status: 200 });
   });
 
+  it('keep the latest few Accept-Encoding texts of one URL, each with its own reply', async () => {
+    const service = await running();
+    const variants = Array.from({ length: 10 }, (_, i) => ({ 'accept-encoding': `gzip;q=0.${i + 1}, identity` }));
+    for (const headers of variants) await madeReady(service, '/api/v1/mosques', headers);
+    const answeredReady = async (headers: OutgoingHttpHeaders) => {
+      const before = service.app.readyReplies.answered;
+      expect((await service.send('/api/v1/mosques', headers)).status).toBe(200);
+      return service.app.readyReplies.answered - before === 1;
+    };
+    expect(await answeredReady(variants[9] ?? {}), 'the latest').toBe(true);
+    expect(await answeredReady(variants[2] ?? {}), 'the eighth latest').toBe(true);
+    expect(await answeredReady(variants[0] ?? {}), 'the first, forgotten').toBe(false);
+    expect(await answeredReady(variants[0] ?? {}), 'the first, kept again by the routes').toBe(true);
+  });
+
   it('log each reply with its own address when the addresses alternate', async () => {
     const service = await running({ trustProxy: ['127.0.0.1'] });
     const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.2', '10.0.0.1', '::1'];

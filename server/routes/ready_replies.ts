@@ -7,6 +7,8 @@ import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
 
 /** How a request for a ready reply looked, and what the routes sent for it (but the rate limit's headers). */
 interface ReadyShape {
+  https: boolean;
+  acceptEncoding: string | undefined;
   key: string;
   encoding: ReplyEncoding | null;
   /**
@@ -32,6 +34,8 @@ export interface ReadyRepliesOptions {
 // Longer URLs are never a query the app sends; a bound on what each request shape may hold.
 const readyUrlLength = 300;
 const readyShapes = 1000;
+// Browsers send a handful of Accept-Encoding texts; more for one URL only make its requests look further.
+const shapesPerUrl = 8;
 // Set per request, by the rate limit and by Node.
 const perRequestHeaders = ['content-length', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
 
@@ -61,16 +65,18 @@ function plainGet(raw: IncomingMessage): boolean {
  */
 export function createReadyReplies(options: ReadyRepliesOptions) {
   const { memo, proxies, countAddress } = options;
-  // A plain map, emptied when full: cheaper to read than a least-recently-used one, and refilled by the routes.
-  const shapes = new Map<string, ReadyShape>();
+  // By URL, then told apart by scheme and Accept-Encoding, so that no key is built per request. A plain map,
+  // emptied when full: cheaper to read than a least-recently-used one, and refilled by the routes.
+  const shapes = new Map<string, ReadyShape[]>();
+  let shapeCount = 0;
   const sent = new WeakMap<FastifyReply, MemoSent>();
   let answered = 0;
   let stopped = false;
   // Made on the first reply, once the logger is the app's.
   let writeLine: ReplyLineWriter | null | undefined;
 
-  const shapeOf = (raw: IncomingMessage): string =>
-    `${proxies.overHttps(raw) ? 'https' : 'http'}\n${raw.headers['accept-encoding'] ?? ''}\n${raw.url}`;
+  const sameShape = (shape: ReadyShape, https: boolean, acceptEncoding: string | undefined): boolean =>
+    shape.https === https && shape.acceptEncoding === acceptEncoding;
 
   function keepShape(request: FastifyRequest, reply: FastifyReply): void {
     const memoSent = sent.get(reply);
@@ -83,9 +89,25 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
     const budgetAt = headers.length;
     if (countAddress) headers.push(...new Array<string>(budgetHeaderSlots).fill(''));
     headers.push('content-length', '');
-    if (shapes.size >= readyShapes) shapes.clear();
-    const requestFields = requestFieldsText(request.raw);
-    shapes.set(shapeOf(request.raw), { ...memoSent, headers, budgetAt, requestFields });
+    const { raw } = request;
+    const https = proxies.overHttps(raw);
+    const acceptEncoding = raw.headers['accept-encoding'];
+    const shape = { ...memoSent, https, acceptEncoding, headers, budgetAt, requestFields: requestFieldsText(raw) };
+    if (shapeCount >= readyShapes) {
+      shapes.clear();
+      shapeCount = 0;
+    }
+    const url = raw.url as string;
+    const list = shapes.get(url) ?? [];
+    if (list.length === 0) shapes.set(url, list);
+    const known = list.findIndex((each) => sameShape(each, https, acceptEncoding));
+    if (known >= 0) {
+      list[known] = shape;
+      return;
+    }
+    if (list.length >= shapesPerUrl) list.shift();
+    else shapeCount++;
+    list.push(shape);
   }
 
   return {
@@ -106,7 +128,11 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
     answer(raw: IncomingMessage, response: ServerResponse): boolean {
       const startedAt = performance.now();
       if (stopped || !plainGet(raw)) return false;
-      const shape = shapes.get(shapeOf(raw));
+      const list = shapes.get(raw.url as string);
+      if (!list) return false;
+      const https = proxies.overHttps(raw);
+      const acceptEncoding = raw.headers['accept-encoding'];
+      const shape = list.find((each) => sameShape(each, https, acceptEncoding));
       if (!shape) return false;
       const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
       if (!bytes) return false;
