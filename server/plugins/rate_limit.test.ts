@@ -26,10 +26,10 @@ describe('the request budget', () => {
     expect(ask('10.0.0.1').within, 'the next window').toBe(true);
   });
 
-  it('writes into a list of headers what it gives in the object, and counts the same', () => {
+  it("sets in a reply's headers what it gives in its own object, and counts the same", () => {
     let now = 1_000_000;
     const objects = createRequestBudget({ max: 2, timeWindow: '1 minute', now: () => now });
-    const lists = createRequestBudget({ max: 2, timeWindow: '1 minute', now: () => now });
+    const replies = createRequestBudget({ max: 2, timeWindow: '1 minute', now: () => now });
     const steps: [string, number][] = [
       ['10.0.0.1', 0],
       ['10.0.0.1', 20_500],
@@ -40,24 +40,11 @@ describe('the request budget', () => {
     for (const [step, [address, later]] of steps.entries()) {
       now += later;
       const { within, headers } = objects(address);
-      const list = ['content-type', 'application/json', '', '', '', '', '', '', 'content-length', '10'];
-      expect(lists.into(address, list, 2), `step ${step}: within`).toBe(within);
+      const reply: Record<string, unknown> = { 'content-type': 'application/json', 'content-length': '10' };
+      expect(replies.into(address, reply), `step ${step}: within`).toBe(within);
       // A refusal's Retry-After is the routes' to send.
       const budget = Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'retry-after'));
-      expect(
-        Object.fromEntries([
-          [list[2], list[3]],
-          [list[4], list[5]],
-          [list[6], list[7]],
-        ]),
-        `step ${step}`,
-      ).toEqual(budget);
-      expect([list[0], list[1], list[8], list[9]], `step ${step}: the other headers`).toEqual([
-        'content-type',
-        'application/json',
-        'content-length',
-        '10',
-      ]);
+      expect(reply, `step ${step}`).toEqual({ 'content-type': 'application/json', 'content-length': '10', ...budget });
     }
   });
 

@@ -29,10 +29,10 @@ export interface BudgetCount {
 /** Counts one request of a client address. */
 export type CountRequest = ((key: string) => BudgetCount) & {
   /**
-   * Counts it the same way, writing the budget's three headers into `headers` at `at` (names and values in
-   * turn, as Node takes them), for a reply whose other headers are known beforehand; whether it is within.
+   * Counts it the same way, setting the budget's three headers in `headers`, for a reply whose other headers
+   * are known beforehand; whether it is within.
    */
-  into(key: string, headers: string[], at: number): boolean;
+  into(key: string, headers: Record<string, unknown>): boolean;
 };
 
 const limitHeader = 'x-ratelimit-limit';
@@ -75,15 +75,12 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
     if (!within) headers['retry-after'] = resetSeconds;
     return { within, headers };
   };
-  count.into = (key: string, headers: string[], at: number): boolean => {
+  count.into = (key: string, headers: Record<string, unknown>): boolean => {
     const { count: counted } = tally(key);
     const within = counted <= max;
-    headers[at] = limitHeader;
-    headers[at + 1] = limitText;
-    headers[at + 2] = remainingHeader;
-    headers[at + 3] = within ? String(max - counted) : '0';
-    headers[at + 4] = resetHeader;
-    headers[at + 5] = resetSeconds;
+    headers[limitHeader] = limitText;
+    headers[remainingHeader] = within ? String(max - counted) : '0';
+    headers[resetHeader] = resetSeconds;
     return within;
   };
   return count;
@@ -94,17 +91,17 @@ const rateLimitKey = (address: string): string => (isIPv4(address) ? address : n
 
 /** Counts a request against the budget of the phone that sent it; `into` as the request budget's. */
 export type CountAddress = ((raw: IncomingMessage) => BudgetCount) & {
-  into(raw: IncomingMessage, headers: string[], at: number): boolean;
+  into(raw: IncomingMessage, headers: Record<string, unknown>): boolean;
 };
 
-/** The headers `CountAddress.into` writes: three names and their values. */
-export const budgetHeaderSlots = 6;
+/** The headers `CountAddress.into` sets, in their order. */
+export const budgetHeaders = [limitHeader, remainingHeader, resetHeader] as const;
 
 /** The budget keyed on the phone's own address (behind trusted proxies, the one they forwarded). */
 export function createAddressBudget(options: RequestBudgetOptions, proxies: ProxyTrust): CountAddress {
   const count = createRequestBudget(options);
   const countAddress = (raw: IncomingMessage) => count(rateLimitKey(proxies.clientAddress(raw)));
-  countAddress.into = (raw: IncomingMessage, headers: string[], at: number) =>
-    count.into(rateLimitKey(proxies.clientAddress(raw)), headers, at);
+  countAddress.into = (raw: IncomingMessage, headers: Record<string, unknown>) =>
+    count.into(rateLimitKey(proxies.clientAddress(raw)), headers);
   return countAddress;
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyTrust } from '../plugins/proxy_trust.ts';
-import { budgetHeaderSlots, type CountAddress } from '../plugins/rate_limit.ts';
+import { budgetHeaders, type CountAddress } from '../plugins/rate_limit.ts';
 import { logsAt, replyLine, replyLineWriter, requestFieldsText, type ReplyLineWriter } from '../plugins/reply_log.ts';
 import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
 
@@ -12,12 +12,10 @@ interface ReadyShape {
   key: string;
   encoding: ReplyEncoding | null;
   /**
-   * Names and values in turn, as Node takes them fastest, ending in slots for the rate limit's headers and
-   * Content-Length, which each reply fills in before it is written (Node reads the list there and then).
+   * In the order they go out, ending in the rate limit's headers and Content-Length, which each reply sets
+   * before it is written (Node reads them there and then); an object, as Fastify hands Node its replies'.
    */
-  headers: string[];
-  /** Where the rate limit's headers go in `headers`; Content-Length follows them. */
-  budgetAt: number;
+  headers: Record<string, string | string[]>;
   /** The request's method and URL as its log line has them. */
   requestFields: string;
 }
@@ -81,18 +79,17 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
   function keepShape(request: FastifyRequest, reply: FastifyReply): void {
     const memoSent = sent.get(reply);
     if (!memoSent || reply.statusCode !== 200 || !plainGet(request.raw)) return;
-    const headers: string[] = [];
+    const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value === undefined || perRequestHeaders.includes(name)) continue;
-      for (const each of Array.isArray(value) ? value : [value]) headers.push(name, String(each));
+      headers[name] = Array.isArray(value) ? value.map(String) : String(value);
     }
-    const budgetAt = headers.length;
-    if (countAddress) headers.push(...new Array<string>(budgetHeaderSlots).fill(''));
-    headers.push('content-length', '');
+    if (countAddress) for (const name of budgetHeaders) headers[name] = '';
+    headers['content-length'] = '';
     const { raw } = request;
     const https = proxies.overHttps(raw);
     const acceptEncoding = raw.headers['accept-encoding'];
-    const shape = { ...memoSent, https, acceptEncoding, headers, budgetAt, requestFields: requestFieldsText(raw) };
+    const shape = { ...memoSent, https, acceptEncoding, headers, requestFields: requestFieldsText(raw) };
     if (shapeCount >= readyShapes) {
       shapes.clear();
       shapeCount = 0;
@@ -136,10 +133,10 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       if (!shape) return false;
       const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
       if (!bytes) return false;
-      const { headers, budgetAt } = shape;
+      const { headers } = shape;
       // The routes send the refusal (counting it once more, which changes nothing over the limit).
-      if (countAddress && !countAddress.into(raw, headers, budgetAt)) return false;
-      headers[headers.length - 1] = String(bytes.length);
+      if (countAddress && !countAddress.into(raw, headers)) return false;
+      headers['content-length'] = String(bytes.length);
       response.writeHead(200, headers);
       response.end(bytes);
       answered++;
