@@ -21,7 +21,13 @@ function output(lines: readonly string[], then: string): string {
 }
 
 describe('log lines written in blocks', () => {
-  const lines = Array.from({ length: 30 }, (_, i) => `{"msg":"reply","n":${i}}`);
+  const lines = [
+    ...Array.from({ length: 30 }, (_, i) => `{"msg":"reply","n":${i}}`),
+    // Wider than one byte a character; the second, 20 KB, longer than a block and the room beside it.
+    '{"msg":"Велкари: приложение 🕌"}',
+    `{"msg":"${'ж'.repeat(10_000)}"}`,
+    '{"msg":"after the long one"}',
+  ];
   it.each([
     ['when the process ends on its own', ''],
     ['when it exits at once', 'process.exit(0);'],

@@ -37,9 +37,9 @@ export function deployedApp(config: Config): FastifyInstance {
     staticRoot: distDir,
     seedWhenEmpty: true,
     rateLimit: { max: config.rateLimit, timeWindow: '1 minute' },
-    // Lines are written in blocks of 4 KB or at least every half second, one write for some thirty requests;
+    // Lines are written in blocks of 16 KB or at least every half second, one write for some eighty requests;
     // what is left is written before the process exits.
-    logger: { level: 'info', stream: logBlocks({ fd: 1, blockLength: 4096, flushMs: 500 }) },
+    logger: { level: 'info', stream: logBlocks({ fd: 1, blockLength: 16_384, flushMs: 500 }) },
   });
 }
 

@@ -26,6 +26,28 @@ describe('the request budget', () => {
     expect(ask('10.0.0.1').within, 'the next window').toBe(true);
   });
 
+  it("sets in a reply's headers what it gives in its own object, and counts the same", () => {
+    let now = 1_000_000;
+    const objects = createRequestBudget({ max: 2, timeWindow: '1 minute', now: () => now });
+    const replies = createRequestBudget({ max: 2, timeWindow: '1 minute', now: () => now });
+    const steps: [string, number][] = [
+      ['10.0.0.1', 0],
+      ['10.0.0.1', 20_500],
+      ['10.0.0.1', 0],
+      ['10.0.0.2', 1_000],
+      ['10.0.0.1', 38_500],
+    ];
+    for (const [step, [address, later]] of steps.entries()) {
+      now += later;
+      const { within, headers } = objects(address);
+      const reply: Record<string, unknown> = { 'content-type': 'application/json', 'content-length': '10' };
+      expect(replies.into(address, reply), `step ${step}: within`).toBe(within);
+      // A refusal's Retry-After is the routes' to send.
+      const budget = Object.fromEntries(Object.entries(headers).filter(([name]) => name !== 'retry-after'));
+      expect(reply, `step ${step}`).toEqual({ 'content-type': 'application/json', 'content-length': '10', ...budget });
+    }
+  });
+
   it.each([0, -1, 'soon'])('refuses a window of %j', (timeWindow) => {
     expect(() => createRequestBudget({ max: 1, timeWindow })).toThrow(/window/);
   });

@@ -27,7 +27,17 @@ export interface BudgetCount {
 }
 
 /** Counts one request of a client address. */
-export type CountRequest = (key: string) => BudgetCount;
+export type CountRequest = ((key: string) => BudgetCount) & {
+  /**
+   * Counts it the same way, setting the budget's three headers in `headers`, for a reply whose other headers
+   * are known beforehand; whether it is within.
+   */
+  into(key: string, headers: Record<string, unknown>): boolean;
+};
+
+const limitHeader = 'x-ratelimit-limit';
+const remainingHeader = 'x-ratelimit-remaining';
+const resetHeader = 'x-ratelimit-reset';
 
 /**
  * Requests per client address in fixed windows, counted synchronously in the request's first hook. The
@@ -41,7 +51,9 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
   const now = options.now ?? Date.now;
   const windows = new LRUCache<string, Window>({ max: options.addresses ?? 5000 });
   const limitText = String(max);
-  return (key) => {
+  let resetSeconds = '';
+  /** Counts the request in its address's window, leaving the seconds to the window's end in `resetSeconds`. */
+  const tally = (key: string): Window => {
     const at = now();
     let window = windows.get(key);
     if (!window || window.startedAt + windowMs <= at) {
@@ -49,26 +61,47 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
       windows.set(key, window);
     }
     window.count++;
-    const resetSeconds = String(Math.ceil((window.startedAt + windowMs - at) / 1000));
-    const within = window.count <= max;
+    resetSeconds = String(Math.ceil((window.startedAt + windowMs - at) / 1000));
+    return window;
+  };
+  const count = (key: string): BudgetCount => {
+    const { count: counted } = tally(key);
+    const within = counted <= max;
     const headers: Record<string, string> = {
-      'x-ratelimit-limit': limitText,
-      'x-ratelimit-remaining': within ? String(max - window.count) : '0',
-      'x-ratelimit-reset': resetSeconds,
+      [limitHeader]: limitText,
+      [remainingHeader]: within ? String(max - counted) : '0',
+      [resetHeader]: resetSeconds,
     };
     if (!within) headers['retry-after'] = resetSeconds;
     return { within, headers };
   };
+  count.into = (key: string, headers: Record<string, unknown>): boolean => {
+    const { count: counted } = tally(key);
+    const within = counted <= max;
+    headers[limitHeader] = limitText;
+    headers[remainingHeader] = within ? String(max - counted) : '0';
+    headers[resetHeader] = resetSeconds;
+    return within;
+  };
+  return count;
 }
 
 /** The rate limit's key for an address: an IPv4 address stands for itself, so only IPv6 needs normalising. */
 const rateLimitKey = (address: string): string => (isIPv4(address) ? address : normalizeIP(address));
 
-/** Counts a request against the budget of the phone that sent it. */
-export type CountAddress = (raw: IncomingMessage) => BudgetCount;
+/** Counts a request against the budget of the phone that sent it; `into` as the request budget's. */
+export type CountAddress = ((raw: IncomingMessage) => BudgetCount) & {
+  into(raw: IncomingMessage, headers: Record<string, unknown>): boolean;
+};
+
+/** The headers `CountAddress.into` sets, in their order. */
+export const budgetHeaders = [limitHeader, remainingHeader, resetHeader] as const;
 
 /** The budget keyed on the phone's own address (behind trusted proxies, the one they forwarded). */
 export function createAddressBudget(options: RequestBudgetOptions, proxies: ProxyTrust): CountAddress {
   const count = createRequestBudget(options);
-  return (raw) => count(rateLimitKey(proxies.clientAddress(raw)));
+  const countAddress = (raw: IncomingMessage) => count(rateLimitKey(proxies.clientAddress(raw)));
+  countAddress.into = (raw: IncomingMessage, headers: Record<string, unknown>) =>
+    count.into(rateLimitKey(proxies.clientAddress(raw)), headers);
+  return countAddress;
 }

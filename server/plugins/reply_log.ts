@@ -5,12 +5,13 @@ import type { ProxyTrust } from './proxy_trust.ts';
 
 const loggedUrlLength = 200;
 
+const loggedUrl = (url: string): string => (url.length > loggedUrlLength ? `${url.slice(0, loggedUrlLength)}…` : url);
+
 /** The fields of a reply's log line. */
 export function replyLine(proxies: ProxyTrust, raw: IncomingMessage, status: number, elapsedMs: number) {
-  const url = raw.url ?? '';
   return {
     method: raw.method,
-    url: url.length > loggedUrlLength ? `${url.slice(0, loggedUrlLength)}…` : url,
+    url: loggedUrl(raw.url ?? ''),
     ip: proxies.clientAddress(raw),
     status,
     ms: Math.round(elapsedMs),
@@ -23,10 +24,19 @@ export function logsAt(log: FastifyBaseLogger, level: 'info' | 'error'): boolean
   return isLevelEnabled?.call(log, level) === true;
 }
 
-type ReplyLine = ReturnType<typeof replyLine>;
-
 const symbols = pino.symbols;
 const lineKeys = ['reqId', 'method', 'url', 'ip', 'status', 'ms'];
+
+/** A reply line's method and URL, as the text `replyLineWriter`'s lines carry them: made once per request shape. */
+export function requestFieldsText(raw: IncomingMessage): string {
+  return `,"method":${JSON.stringify(raw.method ?? '')},"url":${JSON.stringify(loggedUrl(raw.url ?? ''))}`;
+}
+
+/**
+ * Writes `reqId`'s reply line, given its request fields from `requestFieldsText`: `reqId` is one of
+ * `requestIds()`, which need no escaping.
+ */
+export type ReplyLineWriter = (reqId: string, requestFields: string, ip: string, status: number, ms: number) => void;
 
 /**
  * Writes the reply line `log.info({ reqId, ...line }, 'reply')` would write, the same text, straight to the
@@ -34,7 +44,7 @@ const lineKeys = ['reqId', 'method', 'url', 'ip', 'status', 'ms'];
  * ready reply more than all the rest of its work. Undefined for a logger whose settings would change the line
  * (a mixin, formatters, hooks, serializers or redaction of these keys): log it through the logger then.
  */
-export function replyLineWriter(log: FastifyBaseLogger): ((reqId: string, line: ReplyLine) => void) | undefined {
+export function replyLineWriter(log: FastifyBaseLogger): ReplyLineWriter | undefined {
   const field = <T>(symbol: symbol) => (log as unknown as Record<symbol, T | undefined>)[symbol];
   const info = field<Record<number, string>>(symbols.lsCacheSym)?.[30];
   const formatters = field<{ log?: unknown }>(symbols.formattersSym);
@@ -60,13 +70,18 @@ export function replyLineWriter(log: FastifyBaseLogger): ((reqId: string, line: 
   }
   const chindings = field<string>(symbols.chindingsSym) ?? '';
   const end = field<string>(symbols.endSym) ?? '}\n';
-  // Strings of a request's line and URL: JSON.stringify writes them as pino does.
-  const text = (value: string | undefined) => JSON.stringify(value ?? '');
-  return (reqId, { method, url, ip, status, ms }) => {
+  // Most lines in a row come from one address (a proxy's, a phone's connection): it is escaped once for them.
+  let lastIp = '';
+  let lastIpText = '""';
+  return (reqId, requestFields, ip, status, ms) => {
     if (!logsAt(log, 'info')) return;
+    if (ip !== lastIp) {
+      lastIp = ip;
+      lastIpText = JSON.stringify(ip);
+    }
     stream.write(
-      `${info}${time.call(log)}${chindings},"reqId":${text(reqId)},"method":${text(method)},` +
-        `"url":${text(url)},"ip":${text(ip)},"status":${status},"ms":${ms},"msg":"reply"${end}`,
+      `${info}${time.call(log)}${chindings},"reqId":"${reqId}"${requestFields},"ip":${lastIpText},` +
+        `"status":${status},"ms":${ms},"msg":"reply"${end}`,
     );
   };
 }

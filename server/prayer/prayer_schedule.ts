@@ -3,7 +3,7 @@ import type { Location } from '../db/location_repository.ts';
 import type { StoredDay, TimetableRepository } from '../db/timetable_repository.ts';
 import { computeDay, type DayTimes } from './prayer_calculator.ts';
 import { dailyPrayers, type PrayerMethod } from './prayer_method.ts';
-import { addDays, localDate, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
+import { addDays, datesFrom, localDate, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
 
 /** A day of a schedule: its six times ("HH:MM" in the location's zone) and where they come from. */
 export interface ScheduleDay extends DayTimes {
@@ -73,7 +73,7 @@ export function createPrayerSchedule(options: PrayerScheduleOptions) {
 
   /** `count` consecutive days from `from`. */
   function daysFrom(location: Location, from: string, count: number): Day[] {
-    const dates = Array.from({ length: count }, (_, i) => addDays(from, i));
+    const dates = datesFrom(from, count);
     const last = dates.at(-1);
     if (last === undefined) return [];
     const stored = new Map<string, StoredDay>();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
+import { addDays, datesFrom, localDateTimeWithOffset, zonedInstant } from './zoned_time.ts';
 
 const utc = (instant: number): string => new Date(instant).toISOString().slice(0, 16);
 
@@ -62,4 +62,34 @@ describe('zonedInstant', () => {
       expect(counts).toEqual({ skipped, repeated });
     },
   );
+});
+
+describe('the local time of instants read in a row', () => {
+  // Moscow is at UTC+3 and Apia at UTC+13 all year.
+  const midnight = Date.UTC(2026, 11, 20, 21, 0);
+  it.each<[string, number, string, string]>([
+    ['the last millisecond of a day', midnight - 1, 'Europe/Moscow', '2026-12-20T23:59:59+03:00'],
+    ['the next millisecond, a new second', midnight, 'Europe/Moscow', '2026-12-21T00:00:00+03:00'],
+    ['the same second in another zone', midnight + 10, 'Pacific/Apia', '2026-12-21T10:00:00+13:00'],
+    ['the same second again in the first zone', midnight + 999, 'Europe/Moscow', '2026-12-21T00:00:00+03:00'],
+    ['later in the same minute', midnight + 30_500, 'Europe/Moscow', '2026-12-21T00:00:30+03:00'],
+    ['a minute later', midnight + 60_000, 'Europe/Moscow', '2026-12-21T00:01:00+03:00'],
+    ['back before the minute', midnight + 59_999, 'Europe/Moscow', '2026-12-21T00:00:59+03:00'],
+    ['an earlier second', midnight - 1000, 'Europe/Moscow', '2026-12-20T23:59:59+03:00'],
+  ])('%s', (name, instant, timeZone, expected) => {
+    expect(localDateTimeWithOffset(instant, timeZone), name).toBe(expected);
+  });
+});
+
+describe('datesFrom', () => {
+  it.each<[string, number, string[]]>([
+    ['2026-12-30', 3, ['2026-12-30', '2026-12-31', '2027-01-01']],
+    ['2028-02-28', 2, ['2028-02-28', '2028-02-29']],
+    ['2027-02-28', 2, ['2027-02-28', '2027-03-01']],
+    ['2026-04-30', 1, ['2026-04-30']],
+    ['2026-04-30', 0, []],
+  ])('%s, %i days', (from, count, expected) => {
+    expect(datesFrom(from, count)).toEqual(expected);
+    expect(datesFrom(from, count), 'as addDays counts').toEqual(expected.map((_, i) => addDays(from, i)));
+  });
 });

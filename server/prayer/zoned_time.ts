@@ -39,8 +39,21 @@ export interface WallClock {
   second: number;
 }
 
+// Zones differ from UTC by whole seconds, so one second of UTC is one second on every zone's clock: requests
+// that come in the same second (each asks for today's date, some of them twice) read each zone's clock once.
+const lastReadings = new Map<string, { second: number; clock: Readonly<WallClock> }>();
+
 /** The local date and time of an instant in a zone. */
-export function wallClock(instant: number, timeZone: string): WallClock {
+export function wallClock(instant: number, timeZone: string): Readonly<WallClock> {
+  const second = Math.floor(instant / 1000);
+  const last = lastReadings.get(timeZone);
+  if (last?.second === second) return last.clock;
+  const clock = Object.freeze(readWallClock(instant, timeZone));
+  lastReadings.set(timeZone, { second, clock });
+  return clock;
+}
+
+function readWallClock(instant: number, timeZone: string): WallClock {
   const fields: Record<string, number> = {};
   for (const part of formatterFor(timeZone).formatToParts(instant)) {
     if (part.type !== 'literal') fields[part.type] = Number(part.value);
@@ -122,6 +135,16 @@ export function parseDate(text: string): CalendarDate | null {
     return null;
   }
   return { year, month, day };
+}
+
+/** `count` consecutive dates from a "YYYY-MM-DD" date on, `from` first. */
+export function datesFrom(from: string, count: number): string[] {
+  const parsed = parseDate(from);
+  if (!parsed) throw new RangeError(`Not a date: ${from}`);
+  return Array.from({ length: count }, (_, i) => {
+    const shifted = new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + i));
+    return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+  });
 }
 
 /** The date `days` days after a "YYYY-MM-DD" date. */

@@ -129,6 +129,31 @@ describe('replies as time passes and data changes', () => {
       file.remove();
     }
   });
+  it('reads the default location once for schedules from chosen dates, and again once the locations change', async () => {
+    const file = tempDbPath();
+    const timed = testApp({ dbPath: file.path });
+    const locationOf = async (from: string) =>
+      ((await timed.inject(`/api/v1/prayer-times?days=1&from=${from}`)).json().data as { location: { id: string } })
+        .location.id;
+    try {
+      await timed.ready();
+      const reads = vi.spyOn(timed.repos.locations, 'first');
+      expect([await locationOf('2026-12-21'), await locationOf('2026-12-22')]).toEqual(['makhachkala', 'makhachkala']);
+      expect(reads, 'one read for both').toHaveBeenCalledTimes(1);
+      timed.repos.locations.add({
+        id: 'added-first',
+        name: 'Новое место',
+        latitude: 43.1,
+        longitude: 47.2,
+        timezone: 'Europe/Moscow',
+        sortOrder: -1,
+      });
+      expect(await locationOf('2026-12-23'), 'the new first location').toBe('added-first');
+    } finally {
+      await timed.close();
+      file.remove();
+    }
+  });
   type Reads = (app: FastifyInstance) => MockInstance;
   it.each<[string, Reads, (app: FastifyInstance, start: number) => number]>([
     // 12:00:00.500: the countdown reads 7259 s until 12:00:01.001.

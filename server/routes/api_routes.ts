@@ -1,5 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import type { Location } from '../db/location_repository.ts';
 import { ApiError, messages } from '../plugins/api_edge.ts';
 import { createPrayerSchedule, type ScheduleOverview } from '../prayer/prayer_schedule.ts';
 import type { PrayerMethod } from '../prayer/prayer_method.ts';
@@ -46,6 +47,14 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
   const schedule = createPrayerSchedule({ timetables: repos.timetables, method: options.method });
   const { memo } = options;
   options.ready?.keepShapes(app);
+  // Read again only once the data has changed, as the memo's replies are: every schedule the memo does not hold
+  // yet (one from a date of its own, for one) asks for it, and its query sorts the whole table.
+  let defaultLocation: { version: string; location: Location | undefined } | undefined;
+  const firstLocation = (): Location | undefined => {
+    const version = app.dataChanges();
+    if (defaultLocation?.version !== version) defaultLocation = { version, location: repos.locations.first() };
+    return defaultLocation.location;
+  };
 
   // Counts and lists of trips hold until the next departure or arrival.
   app.get('/mosques', { schema: { querystring: noQuery, response: mosqueList } }, (_request, reply) => {
@@ -84,7 +93,7 @@ export default async function apiRoutes(fastify: FastifyInstance, options: ApiRo
         key,
         (at) => {
           if (from !== undefined && !parseDate(from)) throw new ApiError(400, messages.badParameter('from'));
-          const location = locationId === undefined ? repos.locations.first() : repos.locations.find(locationId);
+          const location = locationId === undefined ? firstLocation() : repos.locations.find(locationId);
           if (!location) throw new ApiError(404, messages.locationNotFound);
           if (from !== undefined && !withinFromWindow(from, localDate(at, location.timezone))) {
             throw new ApiError(400, messages.badParameter('from'));

@@ -119,6 +119,44 @@ describe('replies answered ready', () => {
     expect(replies[1]).toContain(expected);
   });
 
+  const forwarded = (address: string) => ({ ...browser, 'x-forwarded-for': address });
+  it.each<[string, string, OutgoingHttpHeaders]>([
+    ['a URL longer than the log keeps', `/api/v1/mosques?${'&'.repeat(250)}`, browser],
+    ['a forwarded address that needs escaping', '/api/v1/mosques', forwarded('10.0.0.7"\\')],
+  ])('are logged as the routes log them for %s', async (name, path, headers) => {
+    const service = await running({ trustProxy: ['127.0.0.1'] });
+    await madeReady(service, path, headers);
+    const replies = service.lines.filter((line) => line.includes('"msg":"reply"'));
+    expect(replies.map(moment)[1], name).toBe(replies.map(moment)[0]);
+    expect(JSON.parse(replies[1] ?? ''), name).toMatchObject({ status: 200 });
+  });
+
+  it('keep the latest few Accept-Encoding texts of one URL, each with its own reply', async () => {
+    const service = await running();
+    const variants = Array.from({ length: 10 }, (_, i) => ({ 'accept-encoding': `gzip;q=0.${i + 1}, identity` }));
+    for (const headers of variants) await madeReady(service, '/api/v1/mosques', headers);
+    const answeredReady = async (headers: OutgoingHttpHeaders) => {
+      const before = service.app.readyReplies.answered;
+      expect((await service.send('/api/v1/mosques', headers)).status).toBe(200);
+      return service.app.readyReplies.answered - before === 1;
+    };
+    expect(await answeredReady(variants[9] ?? {}), 'the latest').toBe(true);
+    expect(await answeredReady(variants[2] ?? {}), 'the eighth latest').toBe(true);
+    expect(await answeredReady(variants[0] ?? {}), 'the first, forgotten').toBe(false);
+    expect(await answeredReady(variants[0] ?? {}), 'the first, kept again by the routes').toBe(true);
+  });
+
+  it('log each reply with its own address when the addresses alternate', async () => {
+    const service = await running({ trustProxy: ['127.0.0.1'] });
+    const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.2', '10.0.0.1', '::1'];
+    await madeReady(service, '/api/v1/mosques', forwarded('10.0.0.9'));
+    const before = service.lines.length;
+    for (const address of addresses) await service.send('/api/v1/mosques', forwarded(address));
+    expect(service.app.readyReplies.answered, 'all answered ready').toBe(1 + addresses.length);
+    const logged = service.lines.slice(before).map((line) => (JSON.parse(line) as { ip: string }).ip);
+    expect(logged).toEqual(addresses);
+  });
+
   type Check = (reply: Reply) => void;
   const envelope =
     (status: number, message: string): Check =>

@@ -1,16 +1,23 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ProxyTrust } from '../plugins/proxy_trust.ts';
-import type { CountAddress } from '../plugins/rate_limit.ts';
-import { logsAt, replyLine, replyLineWriter } from '../plugins/reply_log.ts';
+import { budgetHeaders, type CountAddress } from '../plugins/rate_limit.ts';
+import { logsAt, replyLine, replyLineWriter, requestFieldsText, type ReplyLineWriter } from '../plugins/reply_log.ts';
 import type { MemoSent, ReplyMemo, ReplyEncoding } from './reply_memo.ts';
 
 /** How a request for a ready reply looked, and what the routes sent for it (but the rate limit's headers). */
 interface ReadyShape {
+  https: boolean;
+  acceptEncoding: string | undefined;
   key: string;
   encoding: ReplyEncoding | null;
-  /** Names and values in turn, as Node takes them fastest. */
-  headers: readonly string[];
+  /**
+   * In the order they go out, ending in the rate limit's headers and Content-Length, which each reply sets
+   * before it is written (Node reads them there and then); an object, as Fastify hands Node its replies'.
+   */
+  headers: Record<string, string | string[]>;
+  /** The request's method and URL as its log line has them. */
+  requestFields: string;
 }
 
 export interface ReadyRepliesOptions {
@@ -25,6 +32,8 @@ export interface ReadyRepliesOptions {
 // Longer URLs are never a query the app sends; a bound on what each request shape may hold.
 const readyUrlLength = 300;
 const readyShapes = 1000;
+// Browsers send a handful of Accept-Encoding texts; more for one URL only make its requests look further.
+const shapesPerUrl = 8;
 // Set per request, by the rate limit and by Node.
 const perRequestHeaders = ['content-length', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
 
@@ -54,27 +63,48 @@ function plainGet(raw: IncomingMessage): boolean {
  */
 export function createReadyReplies(options: ReadyRepliesOptions) {
   const { memo, proxies, countAddress } = options;
-  // A plain map, emptied when full: cheaper to read than a least-recently-used one, and refilled by the routes.
-  const shapes = new Map<string, ReadyShape>();
+  // By URL, then told apart by scheme and Accept-Encoding, so that no key is built per request. A plain map,
+  // emptied when full: cheaper to read than a least-recently-used one, and refilled by the routes.
+  const shapes = new Map<string, ReadyShape[]>();
+  let shapeCount = 0;
   const sent = new WeakMap<FastifyReply, MemoSent>();
   let answered = 0;
   let stopped = false;
   // Made on the first reply, once the logger is the app's.
-  let writeLine: ReturnType<typeof replyLineWriter> | null | undefined;
+  let writeLine: ReplyLineWriter | null | undefined;
 
-  const shapeOf = (raw: IncomingMessage): string =>
-    `${proxies.overHttps(raw) ? 'https' : 'http'}\n${raw.headers['accept-encoding'] ?? ''}\n${raw.url}`;
+  const sameShape = (shape: ReadyShape, https: boolean, acceptEncoding: string | undefined): boolean =>
+    shape.https === https && shape.acceptEncoding === acceptEncoding;
 
   function keepShape(request: FastifyRequest, reply: FastifyReply): void {
     const memoSent = sent.get(reply);
     if (!memoSent || reply.statusCode !== 200 || !plainGet(request.raw)) return;
-    const headers: string[] = [];
+    const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value === undefined || perRequestHeaders.includes(name)) continue;
-      for (const each of Array.isArray(value) ? value : [value]) headers.push(name, String(each));
+      headers[name] = Array.isArray(value) ? value.map(String) : String(value);
     }
-    if (shapes.size >= readyShapes) shapes.clear();
-    shapes.set(shapeOf(request.raw), { ...memoSent, headers });
+    if (countAddress) for (const name of budgetHeaders) headers[name] = '';
+    headers['content-length'] = '';
+    const { raw } = request;
+    const https = proxies.overHttps(raw);
+    const acceptEncoding = raw.headers['accept-encoding'];
+    const shape = { ...memoSent, https, acceptEncoding, headers, requestFields: requestFieldsText(raw) };
+    if (shapeCount >= readyShapes) {
+      shapes.clear();
+      shapeCount = 0;
+    }
+    const url = raw.url as string;
+    const list = shapes.get(url) ?? [];
+    if (list.length === 0) shapes.set(url, list);
+    const known = list.findIndex((each) => sameShape(each, https, acceptEncoding));
+    if (known >= 0) {
+      list[known] = shape;
+      return;
+    }
+    if (list.length >= shapesPerUrl) list.shift();
+    else shapeCount++;
+    list.push(shape);
   }
 
   return {
@@ -95,26 +125,29 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
     answer(raw: IncomingMessage, response: ServerResponse): boolean {
       const startedAt = performance.now();
       if (stopped || !plainGet(raw)) return false;
-      const shape = shapes.get(shapeOf(raw));
+      const list = shapes.get(raw.url as string);
+      if (!list) return false;
+      const https = proxies.overHttps(raw);
+      const acceptEncoding = raw.headers['accept-encoding'];
+      const shape = list.find((each) => sameShape(each, https, acceptEncoding));
       if (!shape) return false;
       const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
       if (!bytes) return false;
-      const headers = [...shape.headers];
-      if (countAddress) {
-        const budget = countAddress(raw);
-        // The routes send the refusal (counting it once more, which changes nothing over the limit).
-        if (!budget.within) return false;
-        for (const name in budget.headers) headers.push(name, budget.headers[name] as string);
-      }
-      headers.push('content-length', String(bytes.length));
+      const { headers } = shape;
+      // The routes send the refusal (counting it once more, which changes nothing over the limit).
+      if (countAddress && !countAddress.into(raw, headers)) return false;
+      headers['content-length'] = String(bytes.length);
       response.writeHead(200, headers);
       response.end(bytes);
       answered++;
-      const line = replyLine(proxies, raw, 200, performance.now() - startedAt);
+      const ms = Math.round(performance.now() - startedAt);
       writeLine ??= replyLineWriter(options.log()) ?? null;
-      if (writeLine) writeLine(options.nextRequestId(), line);
+      if (writeLine) writeLine(options.nextRequestId(), shape.requestFields, proxies.clientAddress(raw), 200, ms);
       else if (logsAt(options.log(), 'info'))
-        options.log().child({ reqId: options.nextRequestId() }).info(line, 'reply');
+        options
+          .log()
+          .child({ reqId: options.nextRequestId() })
+          .info(replyLine(proxies, raw, 200, ms), 'reply');
       return true;
     },
 
