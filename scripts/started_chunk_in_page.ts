@@ -19,7 +19,7 @@ function scriptsAtLowPriority(html: string): string {
 }
 
 /**
- * The page's entry only waits and then imports the app (src/main.tsx). This puts that import's chunks and
+ * The page's entry only waits and then imports the app (src/main.tsx). This puts those imports' chunks and
  * their styles in the page's head, as the entry's own would be, so they load beside the page and not once
  * the entry asks for them.
  */

@@ -39,7 +39,8 @@ export function measureBundle(distDir: string): BundleFigures {
     initial.add(chunk.file);
     for (const imported of chunk.imports ?? []) visit(imported);
   };
-  // The entry's own dynamic import is the app it starts (src/main.tsx), loaded with the page.
+  // The entry's own dynamic imports are the app it starts (src/main.tsx: Ionic's part, then the app), loaded with
+  // the page.
   for (const [key, chunk] of Object.entries(manifest)) {
     if (!chunk.isEntry) continue;
     visit(key);

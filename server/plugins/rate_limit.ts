@@ -51,9 +51,8 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
   const now = options.now ?? Date.now;
   const windows = new LRUCache<string, Window>({ max: options.addresses ?? 5000 });
   const limitText = String(max);
-  let resetSeconds = '';
-  /** Counts the request in its address's window, leaving the seconds to the window's end in `resetSeconds`. */
-  const tally = (key: string): Window => {
+  /** Counts the request in its address's window and sets the budget's headers; whether it is within. */
+  const into = (key: string, headers: Record<string, unknown>): boolean => {
     const at = now();
     let window = windows.get(key);
     if (!window || window.startedAt + windowMs <= at) {
@@ -61,28 +60,19 @@ export function createRequestBudget(options: RequestBudgetOptions): CountRequest
       windows.set(key, window);
     }
     window.count++;
-    resetSeconds = String(Math.ceil((window.startedAt + windowMs - at) / 1000));
-    return window;
-  };
-  const count = (key: string): BudgetCount => {
-    const { count: counted } = tally(key);
-    const within = counted <= max;
-    const headers: Record<string, string> = {
-      [limitHeader]: limitText,
-      [remainingHeader]: within ? String(max - counted) : '0',
-      [resetHeader]: resetSeconds,
-    };
-    if (!within) headers['retry-after'] = resetSeconds;
-    return { within, headers };
-  };
-  count.into = (key: string, headers: Record<string, unknown>): boolean => {
-    const { count: counted } = tally(key);
-    const within = counted <= max;
+    const within = window.count <= max;
     headers[limitHeader] = limitText;
-    headers[remainingHeader] = within ? String(max - counted) : '0';
-    headers[resetHeader] = resetSeconds;
+    headers[remainingHeader] = within ? String(max - window.count) : '0';
+    headers[resetHeader] = String(Math.ceil((window.startedAt + windowMs - at) / 1000));
     return within;
   };
+  const count = (key: string): BudgetCount => {
+    const headers: Record<string, string> = {};
+    const within = into(key, headers);
+    if (!within) headers['retry-after'] = headers[resetHeader] as string;
+    return { within, headers };
+  };
+  count.into = into;
   return count;
 }
 

@@ -137,22 +137,28 @@ export function parseDate(text: string): CalendarDate | null {
   return { year, month, day };
 }
 
+/** Parses "YYYY-MM-DD", throwing for text that is not a real calendar date. */
+function requiredDate(text: string): CalendarDate {
+  const parsed = parseDate(text);
+  if (!parsed) throw new RangeError(`Not a date: ${text}`);
+  return parsed;
+}
+
+/** The "YYYY-MM-DD" date `days` days after `date`. */
+function shiftedDate(date: CalendarDate, days: number): string {
+  const shifted = new Date(Date.UTC(date.year, date.month - 1, date.day + days));
+  return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+}
+
 /** `count` consecutive dates from a "YYYY-MM-DD" date on, `from` first. */
 export function datesFrom(from: string, count: number): string[] {
-  const parsed = parseDate(from);
-  if (!parsed) throw new RangeError(`Not a date: ${from}`);
-  return Array.from({ length: count }, (_, i) => {
-    const shifted = new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + i));
-    return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
-  });
+  const start = requiredDate(from);
+  return Array.from({ length: count }, (_, i) => shiftedDate(start, i));
 }
 
 /** The date `days` days after a "YYYY-MM-DD" date. */
 export function addDays(date: string, days: number): string {
-  const parsed = parseDate(date);
-  if (!parsed) throw new RangeError(`Not a date: ${date}`);
-  const shifted = new Date(Date.UTC(parsed.year, parsed.month - 1, parsed.day + days));
-  return formatDate(shifted.getUTCFullYear(), shifted.getUTCMonth() + 1, shifted.getUTCDate());
+  return shiftedDate(requiredDate(date), days);
 }
 
 const day = 86_400_000;

@@ -131,7 +131,7 @@ export function createReadyReplies(options: ReadyRepliesOptions) {
       const acceptEncoding = raw.headers['accept-encoding'];
       const shape = list.find((each) => sameShape(each, https, acceptEncoding));
       if (!shape) return false;
-      const bytes = memo.readyBytes(shape.key, raw.headers['accept-encoding'], shape.encoding);
+      const bytes = memo.readyBytes(shape.key, acceptEncoding, shape.encoding);
       if (!bytes) return false;
       const { headers } = shape;
       // The routes send the refusal (counting it once more, which changes nothing over the limit).
