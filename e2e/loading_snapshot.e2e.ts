@@ -86,6 +86,18 @@ for (const { name, mode, textSize } of modes) {
   });
 }
 
+test('the pictures leave out what draws nothing: the bar’s title, see-through until the large one scrolls under it', async ({
+  app,
+  browser,
+}) => {
+  app.setHandler(scriptedService({}));
+  const picture = await still(browser, app.url, light, undefined);
+  const greetings = (id: string) => picture.locator(`#${id} [data-t="Ассаляму алейкум"]`);
+  await expect(greetings('vk-loading-snapshot'), 'the large title alone').toHaveCount(1);
+  await expect(greetings('vk-home-snapshot')).toHaveCount(1);
+  await picture.context().close();
+});
+
 /**
  * Opens the app with `service`, its script held until the page shows the loading picture or with `home` the
  * home screen's, and waits until it has taken over, with no layout shift on the way; says whether the page

@@ -91,8 +91,10 @@ test('the native sync refuses a build made without a service address', () => {
 // its connections to the home screen's requests before the scripts.
 test('the page asks for every script it loads beside itself at a low priority, and for its styles at once', () => {
   const page = readFileSync(join(distDir, 'index.html'), 'utf8');
-  const scripts = page.match(/<(script|link)\b[^>]*\b(type="module"|rel="modulepreload")[^>]*>/g) ?? [];
+  const scripts = page.match(/<(script|link)\b[^>]*\b(type="module"|as="script")[^>]*>/g) ?? [];
   expect(scripts.length, 'the entry and its preloads').toBeGreaterThan(2);
+  // Preloaded as plain fetches: a module preload is compiled as soon as it is in, while the page is read.
+  expect(page).not.toContain('modulepreload');
   expect(scripts.filter((tag) => !tag.includes('fetchpriority="low"'))).toEqual([]);
   const styles = page.match(/<link\b[^>]*rel="stylesheet"[^>]*>/g) ?? [];
   expect(styles.length).toBeGreaterThan(0);

@@ -165,23 +165,31 @@
         const assigned = child.assignedNodes({ flatten: true });
         return (assigned.length > 0 ? assigned : [...child.childNodes]).flatMap((n) =>
           n.nodeType === Node.ELEMENT_NODE && n.localName !== 'slot'
-            ? [n]
+            ? drawnElement(n)
             : n.nodeType === Node.TEXT_NODE && n.data.trim() !== ''
               ? [n]
               : [],
         );
       }
-      if (['style', 'script', 'template'].includes(child.localName)) return [];
-      const style = getComputedStyle(child);
-      if (style.display === 'none') return [];
-      if (style.display === 'contents') return drawnChildren(child);
-      return [child];
+      return drawnElement(child);
     });
   };
 
+  const drawnElement = (element) => {
+    if (['style', 'script', 'template'].includes(element.localName)) return [];
+    const style = getComputedStyle(element);
+    if (style.display === 'none') return [];
+    // What is see-through and out of the flow draws nothing and holds no room: the bar's title before
+    // the large one scrolls under it, for one, whose text would cost the picture's first layout a font.
+    if (style.opacity === '0' && (style.position === 'absolute' || style.position === 'fixed')) return [];
+    if (style.display === 'contents') return drawnChildren(element);
+    return [element];
+  };
+
+  // What takes room, if only along one side (an empty spacer in a row), or draws something inside it.
   const paints = (element) => {
     const rect = element.getBoundingClientRect();
-    if (rect.width > 0 && rect.height > 0) return true;
+    if (rect.width > 0 || rect.height > 0) return true;
     return drawnChildren(element).some((child) => child.nodeType === Node.TEXT_NODE || paints(child));
   };
 

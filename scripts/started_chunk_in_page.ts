@@ -13,7 +13,7 @@ const lowPriority = { fetchpriority: 'low' };
 /** The page's own module scripts and their preloads, asked for at a low priority. */
 function scriptsAtLowPriority(html: string): string {
   return html.replace(
-    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
+    /<(script type="module"|link rel="(?:modulepreload|preload)" as="script")(?![^>]*fetchpriority)/g,
     '<$1 fetchpriority="low"',
   );
 }
@@ -56,9 +56,11 @@ export function startedChunkInPage(): Plugin {
         }
         for (const script of scripts) {
           if (alreadyInPage.has(script)) continue;
+          // Fetched beside the page, but not compiled as a module preload would be: a cached script's
+          // compilation would take the main thread from the home picture while the page is still read.
           tags.push({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + script, ...lowPriority },
+            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: base + script, ...lowPriority },
             injectTo: 'head',
           });
         }

@@ -16,31 +16,32 @@ export interface StartFigures {
 
 /**
  * Marks the elements matching `selector` for Element Timing as they are added, before their first paint,
- * without costing the page a layout: only added nodes (and their parents) are looked at. Chromium reports a
- * text's paint for the block that holds it, so the selector names blocks. Element Timing then reports their
- * paint in the same terms as the first contentful paint, and not while Ionic still holds the page
- * transparent.
+ * without costing the page a layout. Chromium reports a text's paint for the block that holds it, so the
+ * selector names blocks. Element Timing then reports their paint in the same terms as the first contentful
+ * paint, and not while Ionic still holds the page transparent.
+ * The watch must cost the page next to nothing: the page is looked at once per batch of additions, not once
+ * per added node, whose records a page of many elements makes the work of a long task at 4x; it ends once
+ * the marker is painted.
  */
 const watchFor = (selector: string) => `(() => {
   const bench = (window.__bench = { shift: 0 });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) if (!entry.hadRecentInput) bench.shift += entry.value;
   }).observe({ type: 'layout-shift', buffered: true });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (entry.identifier === 'bench-marker') bench.painted ??= entry.renderTime;
-  }).observe({ type: 'element', buffered: true });
   const selector = ${JSON.stringify(selector)};
-  new MutationObserver((records) => {
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (node.nodeType !== Node.ELEMENT_NODE) continue;
-        const found = node.matches(selector) ? [node] : [...node.querySelectorAll(selector)];
-        // A selector may name an element by what it holds (:has), which the parser adds after it.
-        if (node.parentElement?.matches(selector)) found.push(node.parentElement);
-        for (const element of found) element.setAttribute('elementtiming', 'bench-marker');
-      }
+  const additions = new MutationObserver(() => {
+    for (const element of document.querySelectorAll(selector)) {
+      if (!element.hasAttribute('elementtiming')) element.setAttribute('elementtiming', 'bench-marker');
     }
-  }).observe(document, { childList: true, subtree: true });
+  });
+  additions.observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (entry.identifier !== 'bench-marker' || bench.painted !== undefined) continue;
+      bench.painted = entry.renderTime;
+      additions.disconnect();
+    }
+  }).observe({ type: 'element', buffered: true });
 })();`;
 
 interface Reading {
