@@ -10,10 +10,10 @@ interface ChunkLike {
 // the browser's few connections to the service to the page's styles and the home screen's two requests.
 const lowPriority = { fetchpriority: 'low' };
 
-/** The page's own module scripts and their preloads, asked for at a low priority. */
+/** The page's own module scripts and Vite's preloads of them, asked for at a low priority. */
 function scriptsAtLowPriority(html: string): string {
   return html.replace(
-    /<(script type="module"|link rel="(?:modulepreload|preload)" as="script")(?![^>]*fetchpriority)/g,
+    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
     '<$1 fetchpriority="low"',
   );
 }

@@ -35,7 +35,7 @@ const readyShapes = 1000;
 // Browsers send a handful of Accept-Encoding texts; more for one URL only make its requests look further.
 const shapesPerUrl = 8;
 // Set per request, by the rate limit and by Node.
-const perRequestHeaders = ['content-length', 'x-ratelimit-limit', 'x-ratelimit-remaining', 'x-ratelimit-reset'];
+const perRequestHeaders: readonly string[] = ['content-length', ...budgetHeaders];
 
 /**
  * Whether the request is a plain GET as the app sends it: HTTP/1.1 with a Host, no body, no Origin (CORS
