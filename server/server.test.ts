@@ -493,9 +493,14 @@ describe('closing on a signal', () => {
       'POST /elsewhere HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{',
       'GET /api/v1/mosques HTTP/1.1\r\nHost: x\r\nX-Slow: ',
     ];
+    // On a loaded machine opening them all can take longer than the headers' time limit, and the service
+    // may answer the first ones with a 408 and close them before the signal: each socket's close is watched
+    // from its start, and what it is sent is read, or it would never end.
+    const closed: Promise<void>[] = [];
     const sockets = Array.from({ length: 3000 }, (_, i) => {
       const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % 12)}` });
-      socket.on('error', () => undefined);
+      socket.on('error', () => undefined).resume();
+      closed.push(new Promise<void>((resolve) => socket.once('close', () => resolve())));
       cleanups.push(() => socket.destroy());
       return socket;
     });
@@ -512,7 +517,6 @@ describe('closing on a signal', () => {
     cleanups.push(() => lastSocket.destroy());
     lastSocket.write(kinds[0]?.replace('/elsewhere', '/elsewhere?last') ?? '');
     await last;
-    const closed = sockets.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
     signal();
     await exited;
     expect(exits).toEqual([0]);
