@@ -10,12 +10,9 @@ interface ChunkLike {
 // the browser's few connections to the service to the page's styles and the home screen's two requests.
 const lowPriority = { fetchpriority: 'low' };
 
-/** The page's own module scripts and Vite's preloads of them, asked for at a low priority. */
+/** The page's own module scripts, asked for at a low priority. */
 function scriptsAtLowPriority(html: string): string {
-  return html.replace(
-    /<(script type="module"|link rel="modulepreload")(?![^>]*fetchpriority)/g,
-    '<$1 fetchpriority="low"',
-  );
+  return html.replace(/<script type="module"(?![^>]*fetchpriority)/g, '<script type="module" fetchpriority="low"');
 }
 
 /**

@@ -496,14 +496,13 @@ describe('closing on a signal', () => {
     // On a loaded machine opening them all can take longer than the headers' time limit, and the service
     // may answer the first ones with a 408 and close them before the signal: each socket's close is watched
     // from its start, and what it is sent is read, or it would never end.
-    const closed: Promise<void>[] = [];
     const sockets = Array.from({ length: 3000 }, (_, i) => {
       const socket = connect({ port, host: '127.0.0.1', localAddress: `127.0.0.${2 + (i % 12)}` });
       socket.on('error', () => undefined).resume();
-      closed.push(new Promise<void>((resolve) => socket.once('close', () => resolve())));
       cleanups.push(() => socket.destroy());
       return socket;
     });
+    const closed = sockets.map((socket) => new Promise<void>((resolve) => socket.once('close', () => resolve())));
     await Promise.all(
       sockets.map(
         (socket, i) =>
