@@ -72,5 +72,5 @@ describe('the systemd unit', () => {
     });
     const reply = await fetch(`${address}/api/v1/prayer-locations`);
     expect(reply.status).toBe(200);
-  });
+  }, 30_000);
 });

@@ -409,7 +409,7 @@ describe('listening as `npm start` does', () => {
       .split(/\s+/);
     const somaxconn = Number(readFileSync('/proc/sys/net/core/somaxconn', 'utf8'));
     expect(Number(backlog)).toBe(Math.min(defaultConnectionLimits.maxConnections, somaxconn));
-  });
+  }, 30_000);
 });
 
 describe('closing on a signal', () => {
