@@ -262,30 +262,26 @@ describe('a database the service cannot use', () => {
       (path) => (writeFileSync(path, ''), join(path, 'velkari.sqlite')),
       /не удаётся создать каталог/,
     ],
-  ])(
-    '%s: one line naming the file and the cause, exit 1',
-    ([name, make, cause], context) => {
-      const path = make(join(dir.dir, name.replaceAll(' ', '-')));
-      if (path === null) {
-        context.skip();
-        return;
-      }
-      try {
-        const run = spawnSync(process.execPath, ['--import', 'tsx', serverScript], {
-          env: { ...process.env, VELKARI_DB: path, PORT: '0' },
-          encoding: 'utf8',
-          timeout: 20_000,
-        });
-        expect(run.status, run.stderr).toBe(1);
-        const lines = run.stderr.trimEnd().split('\n');
-        expect(lines, 'one line').toHaveLength(1);
-        const [line = ''] = lines;
-        expect(line.startsWith(`Велкари: не удалось открыть базу ${resolve(path)}: `), line).toBe(true);
-        expect(line).toMatch(cause);
-      } finally {
-        spawnSync('chattr', ['-i', path]);
-      }
-    },
-    30_000,
-  );
+  ])('%s: one line naming the file and the cause, exit 1', { timeout: 30_000 }, ([name, make, cause], context) => {
+    const path = make(join(dir.dir, name.replaceAll(' ', '-')));
+    if (path === null) {
+      context.skip();
+      return;
+    }
+    try {
+      const run = spawnSync(process.execPath, ['--import', 'tsx', serverScript], {
+        env: { ...process.env, VELKARI_DB: path, PORT: '0' },
+        encoding: 'utf8',
+        timeout: 20_000,
+      });
+      expect(run.status, run.stderr).toBe(1);
+      const lines = run.stderr.trimEnd().split('\n');
+      expect(lines, 'one line').toHaveLength(1);
+      const [line = ''] = lines;
+      expect(line.startsWith(`Велкари: не удалось открыть базу ${resolve(path)}: `), line).toBe(true);
+      expect(line).toMatch(cause);
+    } finally {
+      spawnSync('chattr', ['-i', path]);
+    }
+  });
 });
